@@ -1,0 +1,76 @@
+#!/usr/bin/env node
+// Installs what `npm start` and `npm test` need and are missing: npm packages,
+// Debian packages (as root through apt-get, otherwise a message naming them)
+// and generated sources. Uses only Node built-ins so it runs before `npm ci`.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const purpose = process.argv[2] ?? 'test'
+
+// What each purpose needs from Debian: a probe (command on PATH or a file) and its package.
+const systemNeeds = {
+  start: [],
+  test: [
+    { probe: { command: 'chromium' }, pkg: 'chromium' },
+    { probe: { glob: ['/usr/share/fonts/truetype/wqy', 'wqy-microhei.ttc'] }, pkg: 'fonts-wqy-microhei' },
+  ],
+}
+
+function onPath(command) {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0
+}
+
+function present(probe) {
+  if (probe.command) return onPath(probe.command)
+  if (probe.file) return existsSync(probe.file)
+  if (probe.glob) {
+    const [dir, name] = probe.glob
+    return existsSync(dir) && readdirSync(dir).includes(name)
+  }
+  return false
+}
+
+function ensureSystemPackages() {
+  const wanted = systemNeeds[purpose] ?? []
+  const missing = [...new Set(wanted.filter((need) => !present(need.probe)).map((need) => need.pkg))]
+  if (missing.length === 0) return
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    console.error(
+      `Missing system packages: ${missing.join(' ')}. Install them with: sudo apt-get install -y ${missing.join(' ')}`,
+    )
+    process.exit(1)
+  }
+  console.log(`Installing ${missing.join(' ')} through apt-get`)
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
+  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
+    stdio: 'inherit',
+    env,
+  })
+}
+
+function ensureNodeModules() {
+  const lock = join(root, 'package-lock.json')
+  const installed = join(root, 'node_modules', '.package-lock.json')
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return
+  console.log('Installing npm packages (npm ci)')
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
+}
+
+// Sources generated from installed dependencies, run after the packages are in.
+function runGenerators() {
+  const dir = join(root, 'scripts', 'generate')
+  if (!existsSync(dir)) return
+  for (const name of readdirSync(dir)
+    .filter((n) => n.endsWith('.mjs'))
+    .sort()) {
+    execFileSync(process.execPath, [join(dir, name), purpose], { cwd: root, stdio: 'inherit' })
+  }
+}
+
+ensureSystemPackages()
+ensureNodeModules()
+runGenerators()

@@ -1,0 +1,64 @@
+import { createApp, type App as VueApp } from 'vue'
+import 'vant/lib/index.css'
+import './styles.css'
+import App from './App.vue'
+import { pageResolver } from './page-registry'
+import { system } from './platform/system'
+import { installAppHooks, onError } from './shell/launch'
+import { i18n, initLanguage, setLang } from './shell/locale'
+import { installPageHooks, nav } from './shell/navigator'
+import { toast } from './shell/notices'
+import { getUserStorageSync, removeUserStorageSync, setUserStorageSync } from './shell/storage'
+import { pinia, store } from './shell/store'
+import { utils } from './utils'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    utils: typeof utils
+    toast: typeof toast
+    setUserStorageSync: typeof setUserStorageSync
+    getUserStorageSync: typeof getUserStorageSync
+    removeUserStorageSync: typeof removeUserStorageSync
+    $setLang: typeof setLang
+    $store: typeof store
+    $nav: typeof nav
+  }
+}
+
+/** What every page and component reaches without importing: the app-wide functions. */
+export function installGlobals(app: VueApp): void {
+  Object.assign(app.config.globalProperties, {
+    utils,
+    toast,
+    setUserStorageSync,
+    getUserStorageSync,
+    removeUserStorageSync,
+    $setLang: setLang,
+    $store: store,
+    $nav: nav,
+  })
+}
+
+/** The plugins every component of the app expects; tests mount with the same set. */
+export function installAppPlugins(app: VueApp): void {
+  app.use(pinia)
+  app.use(i18n)
+  installPageHooks(app)
+  installGlobals(app)
+}
+
+/** Builds and mounts the application, then runs the launch hooks and opens the first page. */
+export function startApp(selector = '#app'): VueApp {
+  initLanguage(system.get().localeTag())
+  nav.configure(pageResolver)
+  const app = createApp(App, { nav })
+  installAppPlugins(app)
+  app.config.errorHandler = (err) => {
+    console.error('at App: onError', err)
+    onError(err)
+  }
+  app.mount(selector)
+  installAppHooks()
+  void nav.launch()
+  return app
+}

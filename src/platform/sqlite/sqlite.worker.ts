@@ -1,0 +1,48 @@
+/// <reference lib="webworker" />
+// Runs SQLite in a worker, on the OPFS "opfs-sahpool" store, one statement at a time.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import type { SqlValue } from './driver'
+import { runOn, type WasmDb } from './wasm-engine'
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'exec'; sql: string; params: SqlValue[] }
+  | { id: number; op: 'close' }
+
+export type WorkerReply =
+  { id: number; ok: true; rows?: unknown[] } | { id: number; ok: false; error: string }
+
+let db: WasmDb | undefined
+let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> | undefined
+
+async function open(name: string): Promise<void> {
+  if (db) return
+  sqlite3 ??= await sqlite3InitModule()
+  // preserveOnInitFailure: a pool held by another tab must not be wiped on a failed start.
+  const options = { name: 'ossivar-pool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
+  const pool = await sqlite3.installOpfsSAHPoolVfs(
+    options as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0],
+  )
+  db = new pool.OpfsSAHPoolDb(`/${name}.db`) as unknown as WasmDb
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope
+scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data
+  const reply = (r: WorkerReply) => scope.postMessage(r)
+  try {
+    if (req.op === 'open') {
+      await open(req.name)
+      reply({ id: req.id, ok: true })
+    } else if (req.op === 'exec') {
+      if (!db) throw new Error('database is not open')
+      reply({ id: req.id, ok: true, rows: runOn(db, req.sql, req.params) })
+    } else {
+      db?.close()
+      db = undefined
+      reply({ id: req.id, ok: true })
+    }
+  } catch (e) {
+    reply({ id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) })
+  }
+}

@@ -1,0 +1,209 @@
+import { markRaw, nextTick, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
+import { navigationHost } from '@/platform/navigation'
+import { ENTRY_PAGE, findRoute, LOGIN_PAGE, subWindows, type RouteRecord } from '@/pages'
+import { callHook, type PageQuery } from './hooks'
+import { pageUrl, parsePageUrl } from './url'
+
+export interface PageResolver {
+  page(path: string): Promise<Component>
+}
+
+export interface SubWindowEntry {
+  id: string
+  component: Component
+  style: Record<string, string>
+  instance: ComponentPublicInstance | null
+}
+
+export interface PageEntry {
+  key: number
+  path: string
+  url: string
+  route: RouteRecord
+  query: PageQuery
+  component: Component
+  subWindows: SubWindowEntry[]
+  instance: ComponentPublicInstance | null
+  onResult?: (value: unknown) => void
+}
+
+export interface OpenOptions {
+  /** Receives the value the opened page hands back when it closes with a result. */
+  onResult?: (value: unknown) => void
+}
+
+export type NavigationError = { kind: 'unknownRoute'; url: string }
+
+/**
+ * The page stack: open (on top), redirect (replace the top), relaunch (close all,
+ * open one) and back with a depth. Pages below the top stay mounted, so their
+ * timers and listeners go on. Operations apply one after another, in call order.
+ */
+export function createNavigator() {
+  const stack = shallowReactive<PageEntry[]>([])
+  let resolver: PageResolver | undefined
+  let nextKey = 1
+  let queue: Promise<unknown> = Promise.resolve()
+
+  function serial<T>(job: () => Promise<T>): Promise<T> {
+    const run = queue.then(job, job)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  async function makeEntry(url: string, options: OpenOptions): Promise<PageEntry> {
+    const { path, query } = parsePageUrl(url)
+    const route = findRoute(path)
+    if (!route || route.meta.subWindowOf) throw { kind: 'unknownRoute', url } satisfies NavigationError
+    if (!resolver) throw new Error('navigator has no page resolver')
+    const component = markRaw(await resolver.page(route.path))
+    const windows: SubWindowEntry[] = []
+    for (const id of route.meta.subWindows ?? []) {
+      const sub = subWindows[id]
+      if (!sub) continue
+      windows.push({
+        id,
+        component: markRaw(await resolver.page(sub.path)),
+        style: { ...sub.style },
+        instance: null,
+      })
+    }
+    return {
+      key: nextKey++,
+      path: route.path,
+      url: pageUrl(route.path, query),
+      route,
+      query,
+      component,
+      subWindows: windows,
+      instance: null,
+      onResult: options.onResult,
+    }
+  }
+
+  function top(): PageEntry | undefined {
+    return stack[stack.length - 1]
+  }
+
+  function showAddress(): void {
+    const t = top()
+    if (t) navigationHost.get().showAddress(t.url)
+  }
+
+  function unload(entry: PageEntry): void {
+    callHook(entry.instance, 'onUnload')
+    for (const w of entry.subWindows) callHook(w.instance, 'onUnload')
+  }
+
+  function push(entry: PageEntry): void {
+    stack.push(entry)
+    showAddress()
+  }
+
+  const nav = {
+    stack: stack as readonly PageEntry[],
+
+    configure(next: PageResolver): void {
+      resolver = next
+    },
+
+    top,
+
+    /** The route path of the topmost page, "" with none open. */
+    currentRoute(): string {
+      return top()?.path ?? ''
+    },
+
+    open(url: string, options: OpenOptions = {}): Promise<void> {
+      return serial(async () => {
+        const entry = await makeEntry(url, options)
+        const below = top()
+        if (below) callHook(below.instance, 'onHide')
+        push(entry)
+      })
+    },
+
+    redirect(url: string): Promise<void> {
+      return serial(async () => {
+        const entry = await makeEntry(url, {})
+        const old = stack.pop()
+        if (old) unload(old)
+        push(entry)
+      })
+    },
+
+    relaunch(url: string): Promise<void> {
+      return serial(async () => {
+        const entry = await makeEntry(url, {})
+        while (stack.length) unload(stack.pop() as PageEntry)
+        push(entry)
+      })
+    },
+
+    /** Closes `delta` pages (never the last one); a result goes to the opener of the lowest one closed. */
+    back(delta = 1, result?: unknown): Promise<void> {
+      return serial(async () => {
+        const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+        if (count <= 0) return
+        let lowest: PageEntry | undefined
+        for (let i = 0; i < count; i++) {
+          lowest = stack.pop() as PageEntry
+          unload(lowest)
+        }
+        if (result !== undefined) lowest?.onResult?.(result)
+        showAddress()
+        const now = top()
+        if (now) callHook(now.instance, 'onShow')
+      })
+    },
+
+    /** The system back key: the page may keep itself; tab and entry pages leave the app. */
+    backKey(): void {
+      const t = top()
+      if (!t) return
+      if (callHook(t.instance, 'onBackPress')) return
+      if (t.route.meta.quitOnBack || stack.length === 1) navigationHost.get().exitApp()
+      else void nav.back(1)
+    },
+
+    /** Called by the page host once an entry's root component exists, before it renders. */
+    attach(entry: PageEntry, instance: ComponentPublicInstance): void {
+      entry.instance = instance
+      callHook(instance, 'onLoad', { ...entry.query })
+      if (top() === entry) callHook(instance, 'onShow')
+    },
+
+    attachSubWindow(entry: PageEntry, id: string, instance: ComponentPublicInstance): void {
+      const w = entry.subWindows.find((s) => s.id === id)
+      if (w) w.instance = instance
+      callHook(instance, 'onLoad', { ...entry.query })
+    },
+
+    ready(entry: PageEntry): void {
+      void nextTick(() => callHook(entry.instance, 'onReady'))
+    },
+
+    /**
+     * Opens the first pages: the entry page, with the page the address names on top
+     * of it, so that a reload reopens the page that was shown. Account pages stand on
+     * the login page instead.
+     */
+    async launch(): Promise<void> {
+      navigationHost.get().onBackKey(() => nav.backKey())
+      const { path, query } = parsePageUrl(navigationHost.get().initialAddress())
+      const route = findRoute(path)
+      const target = route && !route.meta.subWindowOf && route.path !== ENTRY_PAGE ? route : undefined
+      const accountPage = target?.path.startsWith('pages/login/')
+      await nav.relaunch(`/${accountPage ? LOGIN_PAGE : ENTRY_PAGE}`)
+      if (target && target.path !== LOGIN_PAGE) await nav.open(pageUrl(target.path, query))
+    },
+
+    /** Closes every page; for tests and for tearing the app down. */
+    clear(): void {
+      while (stack.length) unload(stack.pop() as PageEntry)
+    },
+  }
+  return nav
+}
+
+export type Navigator = ReturnType<typeof createNavigator>
