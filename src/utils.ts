@@ -4,9 +4,9 @@ import { dateFormat, dateFormatUtc } from './shell/dates'
 import { generateRandomID, timestampWithRandomDigits } from './shell/ids'
 import { showLoading, toast } from './shell/notices'
 import { isPassword, wait } from './shell/password'
-import { keepAlive } from './shell/services/keep-alive'
-import { sendAppLog } from './shell/services/app-log'
+import { serviceMembers } from './shell/services/members'
 import { getUserStorageSync, removeUserStorageSync, setUserStorageSync } from './shell/storage'
+import { terminalMembers } from './terminal/members'
 
 export const utils = {
   setUserStorageSync,
@@ -25,8 +25,8 @@ export const utils = {
   showLoading,
   isPassword,
   setTimeout: wait,
-  keepAlive,
-  sendAppLog,
+  ...serviceMembers,
+  ...terminalMembers,
 }
 
 export type Utils = typeof utils

@@ -1,0 +1,6 @@
+// The terminal link's members of `utils`.
+import { closeConnectionBlue } from './link'
+
+export const terminalMembers = {
+  closeConnectionBlue,
+}
