@@ -62,5 +62,6 @@ export default tseslint.config(
       'no-restricted-imports': ['error', platformImports],
     },
   },
+  { files: ['**/*.ts'], rules: { 'vue/one-component-per-file': 'off' } },
   prettier,
 )

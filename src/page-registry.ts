@@ -8,13 +8,16 @@ import type { PageResolver } from '@/shell/navigator'
 const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
 function placeholder(path: string): Component {
-  const title = findRoute(path)?.meta.title || path
+  const route = findRoute(path)
+  // A sub-window not built yet draws nothing over its page.
+  if (route?.meta.subWindowOf) return defineComponent({ name: `Placeholder-${path}`, render: () => null })
+  const title = route?.meta.title || path
   return defineComponent({ name: `Placeholder-${path}`, render: () => h(PagePlaceholder, { title }) })
 }
 
 export const pageResolver: PageResolver = {
   async page(path) {
-    const load = files[`./pages/${path}.vue`]
+    const load = files[`./${path}.vue`]
     return load ? (await load()).default : placeholder(path)
   },
 }

@@ -1,10 +1,11 @@
 // The demo entry of `npm start`: the app itself, with handles for a person at the
 // browser console (and for the page tests) under `window.ossivarDemo`.
 import { startApp } from '@/app'
+import { SQLite } from '@/shell/database/sqlite'
 import { setLang } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
 import { store } from '@/shell/store'
 
 startApp()
 
-Object.assign(globalThis, { ossivarDemo: { nav, store, setLang } })
+Object.assign(globalThis, { ossivarDemo: { nav, store, setLang, SQLite } })

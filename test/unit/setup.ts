@@ -1,4 +1,4 @@
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { resetSQLiteForTests } from '@/shell/database/sqlite'
 import { events } from '@/shell/events'
 import { nav } from '@/shell/navigator'
@@ -14,4 +14,5 @@ beforeEach(() => {
 
 afterEach(() => {
   nav.clear()
+  vi.restoreAllMocks()
 })

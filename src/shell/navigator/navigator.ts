@@ -44,6 +44,7 @@ export function createNavigator() {
   let resolver: PageResolver | undefined
   let nextKey = 1
   let queue: Promise<unknown> = Promise.resolve()
+  let stopBackKey: (() => void) | undefined
 
   function serial<T>(job: () => Promise<T>): Promise<T> {
     const run = queue.then(job, job)
@@ -189,7 +190,8 @@ export function createNavigator() {
      * the login page instead.
      */
     async launch(): Promise<void> {
-      navigationHost.get().onBackKey(() => nav.backKey())
+      stopBackKey?.()
+      stopBackKey = navigationHost.get().onBackKey(() => nav.backKey())
       const { path, query } = parsePageUrl(navigationHost.get().initialAddress())
       const route = findRoute(path)
       const target = route && !route.meta.subWindowOf && route.path !== ENTRY_PAGE ? route : undefined

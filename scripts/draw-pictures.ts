@@ -1,0 +1,31 @@
+// Renders the app's pictures from their SVG sources in assets/pictures/ to the PNG
+// files the app names, under public/. Run after changing a source:
+//   npx tsx scripts/draw-pictures.ts
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { chromium } from 'playwright-core'
+
+const root = join(import.meta.dirname, '..')
+const sources = join(root, 'assets', 'pictures')
+
+function svgFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? svgFiles(path) : name.endsWith('.svg') ? [path] : []
+  })
+}
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+const page = await browser.newPage({ deviceScaleFactor: 1 })
+for (const file of svgFiles(sources)) {
+  const svg = readFileSync(file, 'utf8')
+  const width = Number(/width="(\d+)"/.exec(svg)?.[1] ?? 48)
+  const height = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 48)
+  await page.setViewportSize({ width, height })
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
+  const out = join(root, 'public', relative(sources, file)).replace(/\.svg$/, '.png')
+  mkdirSync(dirname(out), { recursive: true })
+  await page.locator('svg').screenshot({ path: out, omitBackground: true })
+  console.log(`drew ${relative(root, out)}`)
+}
+await browser.close()

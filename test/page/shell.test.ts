@@ -1,0 +1,77 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, openApp, shot } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('app shell in Chromium', () => {
+  it('relaunches to the login page when nobody is logged in', async () => {
+    const { page, context, errors } = await openApp(browser)
+    await page.waitForSelector('[data-page="pages/login/login"]')
+    expect(await page.locator('[data-page]').count()).toBe(1)
+    await shot(page, 'shell-login')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('shows the entry page with its tabs for a logged-in user, keeping tab state and following the language', async () => {
+    const { page, context, errors, logs } = await openApp(browser, { storage: { my_phone: '13800000000' } })
+    await page.waitForSelector('[data-page="pages/home/index"] .m-tabbar')
+    const titles = () => page.locator('.m-tabbar__title').allInnerTexts()
+    expect(await titles()).toEqual(['首页', '消息', '我的'])
+    await shot(page, 'shell-entry-home')
+
+    // A tab keeps its DOM (and so its state) while another is shown; the switch is instant.
+    await page.evaluate(() => {
+      ;(document.querySelector('[data-tab-page="message"]') as HTMLElement).dataset.probe = 'kept'
+    })
+    await page.click('[data-tab="1"]')
+    const track = page.locator('.entry-page__track')
+    expect(await track.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s')
+    expect(await track.evaluate((el) => (el as HTMLElement).style.transform)).toBe('translateX(-100%)')
+    await page.click('[data-tab="2"]')
+    await page.click('[data-tab="1"]')
+    expect(await page.locator('[data-tab-page="message"]').getAttribute('data-probe')).toBe('kept')
+    await shot(page, 'shell-entry-messages')
+
+    // Opening a page and coming back shows the entry page again.
+    const shownBefore = logs.filter((l) => l.includes('pages/home/index: shown')).length
+    await page.evaluate(() =>
+      (
+        window as unknown as { ossivarDemo: { nav: { open(u: string): Promise<void> } } }
+      ).ossivarDemo.nav.open('/pages/my/setting'),
+    )
+    await page.waitForSelector('[data-page="pages/my/setting"]:visible')
+    expect(page.url()).toContain('#/pages/my/setting')
+    await page.click('[data-page="pages/my/setting"] .m-header__back')
+    await page.waitForSelector('[data-page="pages/home/index"]:visible')
+    expect(logs.filter((l) => l.includes('pages/home/index: shown')).length).toBe(shownBefore + 1)
+
+    await page.evaluate(() =>
+      (window as unknown as { ossivarDemo: { setLang(c: string): void } }).ossivarDemo.setLang('en'),
+    )
+    expect(await titles()).toEqual(['Home', 'Messages', 'Profile'])
+    await shot(page, 'shell-entry-english')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('reopens the shown page on reload', async () => {
+    const { page, context } = await openApp(browser, {
+      storage: { my_phone: '13800000000' },
+      hash: '/pages/my/about',
+    })
+    await page.waitForSelector('[data-page="pages/my/about"]:visible')
+    await page.reload()
+    await page.waitForSelector('[data-page="pages/my/about"]:visible')
+    await page.click('[data-page="pages/my/about"] .m-header__back')
+    await page.waitForSelector('[data-page="pages/home/index"]:visible')
+    await context.close()
+  })
+})

@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { nav, parsePageUrl } from '@/shell/navigator'
+import { doubles } from '../helpers/platform'
+import { mountStack, settle } from '../helpers/mount'
+
+const calls: string[] = []
+
+/** A page that logs its hooks under its name; `keep` makes it refuse the back key. */
+function logPage(name: string, keep = false) {
+  return defineComponent({
+    name,
+    data: () => ({ query: {} as Record<string, string>, ticks: 0 }),
+    onLoad(query: Record<string, string>) {
+      this.query = query
+      calls.push(`${name}.load ${JSON.stringify(query)}`)
+    },
+    onShow() {
+      calls.push(`${name}.show`)
+    },
+    onHide() {
+      calls.push(`${name}.hide`)
+    },
+    onReady() {
+      calls.push(`${name}.ready`)
+    },
+    onUnload() {
+      calls.push(`${name}.unload`)
+    },
+    onBackPress() {
+      calls.push(`${name}.backPress`)
+      return keep
+    },
+    render() {
+      return h('div', { class: name }, `${name}:${JSON.stringify(this.query)}`)
+    },
+  })
+}
+
+const pages = {
+  'pages/home/index': logPage('home'),
+  'pages/my/setting': logPage('setting'),
+  'pages/my/about': logPage('about', true),
+  'pages/my/language': logPage('language'),
+}
+
+let mounted: ReturnType<typeof mountStack> | undefined
+afterEach(() => {
+  mounted?.unmount()
+  calls.length = 0
+})
+
+const visible = () =>
+  [...(mounted?.root.querySelectorAll<HTMLElement>('.page') ?? [])].map(
+    (el) => `${el.dataset.page}${el.style.display === 'none' ? '' : '*'}`,
+  )
+
+describe('navigator', () => {
+  it('parses page addresses', () => {
+    expect(parsePageUrl('/pages/message/sendMessage?sendPhone=%2B86%20138&x')).toEqual({
+      path: 'pages/message/sendMessage',
+      query: { sendPhone: '+86 138', x: '' },
+    })
+  })
+
+  it('opens on top, keeps lower pages mounted and fires the hooks in order', async () => {
+    mounted = mountStack(pages)
+    await nav.relaunch('/pages/home/index')
+    await settle()
+    await nav.open('/pages/my/setting?a=1')
+    await settle()
+    expect(visible()).toEqual(['pages/home/index', 'pages/my/setting*'])
+    expect(mounted.root.querySelector('.home')).not.toBeNull()
+    await nav.back()
+    await settle()
+    expect(visible()).toEqual(['pages/home/index*'])
+    expect(calls).toEqual([
+      'home.load {}',
+      'home.show',
+      'home.ready',
+      'home.hide',
+      'setting.load {"a":"1"}',
+      'setting.show',
+      'setting.ready',
+      'setting.unload',
+      'home.show',
+    ])
+    expect(doubles.navigationHost.shown.at(-1)).toBe('/pages/home/index')
+  })
+
+  it('redirects the top, relaunches to one page and goes back several pages', async () => {
+    mounted = mountStack(pages)
+    await nav.relaunch('/pages/home/index')
+    await nav.open('/pages/my/setting')
+    await nav.open('/pages/my/language')
+    await nav.redirect('/pages/my/about')
+    await settle()
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/home/index', 'pages/my/setting', 'pages/my/about'])
+    await nav.back(2)
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/home/index'])
+    await nav.back(5)
+    expect(nav.stack).toHaveLength(1)
+    await nav.open('/pages/my/setting')
+    await nav.relaunch('/pages/my/language')
+    await settle()
+    expect(visible()).toEqual(['pages/my/language*'])
+    expect(calls.filter((c) => c.endsWith('unload'))).toEqual([
+      'language.unload',
+      'about.unload',
+      'setting.unload',
+      'setting.unload',
+      'home.unload',
+    ])
+  })
+
+  it('hands a result back to the opener of the page that closes', async () => {
+    mounted = mountStack(pages)
+    await nav.relaunch('/pages/home/index')
+    const results: unknown[] = []
+    await nav.open('/pages/my/setting', { onResult: (v) => results.push(v) })
+    await nav.back(1, { code: '852' })
+    expect(results).toEqual([{ code: '852' }])
+  })
+
+  it('refuses unknown routes and sub-windows as pages', async () => {
+    mounted = mountStack(pages)
+    await expect(nav.open('/pages/nowhere')).rejects.toEqual({ kind: 'unknownRoute', url: '/pages/nowhere' })
+    await expect(nav.open('/pages/index/subnvue')).rejects.toMatchObject({ kind: 'unknownRoute' })
+  })
+
+  it('lets a page keep itself on the back key; tab and entry pages leave the app', async () => {
+    mounted = mountStack(pages)
+    await nav.launch()
+    await nav.open('/pages/my/about')
+    await settle()
+    doubles.navigationHost.pressBack()
+    await settle()
+    expect(nav.currentRoute()).toBe('pages/my/about')
+    await nav.open('/pages/my/setting')
+    await settle()
+    doubles.navigationHost.pressBack()
+    await settle()
+    expect(nav.currentRoute()).toBe('pages/my/about')
+    await nav.back()
+    doubles.navigationHost.pressBack()
+    expect(doubles.navigationHost.exits()).toBe(1)
+  })
+
+  it('mounts the sub-windows over their page', async () => {
+    mounted = mountStack({ ...pages, 'pages/index/subnvue': logPage('voice') })
+    await nav.relaunch('/pages/home/index')
+    await settle()
+    const sub = mounted.root.querySelector<HTMLElement>('[data-sub-window="subnvue"]')
+    expect(sub?.style.height).toBe('10px')
+    expect(calls).toContain('voice.load {}')
+  })
+})
