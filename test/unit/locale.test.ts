@@ -1,0 +1,129 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, nextTick } from 'vue'
+import { currentLang, i18n, initLanguage, setLang, t, type Lang } from '@/shell/locale'
+import en from '@/shell/locale/en'
+import zh from '@/shell/locale/zh'
+import { getStorageSync, setStorageSync } from '@/shell/storage'
+import { doubles } from '../helpers/platform'
+
+type Table = Record<string, Record<string, string>>
+
+function names(table: Table): string[] {
+  return Object.entries(table).flatMap(([group, texts]) => Object.keys(texts).map((key) => `${group}.${key}`))
+}
+
+afterEach(() => {
+  i18n.global.setLocaleMessage('zh', zh)
+  i18n.global.locale.value = 'zh'
+})
+
+describe('locale tables', () => {
+  it('hold the same 393 names in the ten groups, in table order', () => {
+    const groups = [
+      ['home', 173],
+      ['ota', 7],
+      ['compass', 15],
+      ['log', 27],
+      ['message', 11],
+      ['my', 77],
+      ['setting', 25],
+      ['map', 8],
+      ['login', 30],
+      ['common', 20],
+    ]
+    for (const table of [zh, en]) {
+      expect(Object.entries(table).map(([group, texts]) => [group, Object.keys(texts).length])).toEqual(
+        groups,
+      )
+    }
+    expect(names(en)).toEqual(names(zh))
+    expect(names(zh)).toHaveLength(393)
+    expect(new Set(names(zh)).size).toBe(393)
+  })
+
+  it('read back every text exactly as written, none empty, in both languages', () => {
+    // vue-i18n parses "{", "@", "|" and the like in messages; a plain text must come back untouched.
+    for (const [lang, table] of [
+      ['zh', zh],
+      ['en', en],
+    ] as [Lang, Table][]) {
+      setLang(lang)
+      for (const name of names(table)) {
+        const [group = '', key = ''] = name.split('.')
+        const text = table[group]?.[key]
+        expect(typeof text === 'string' && text.trim() !== '', `${lang} ${name}`).toBe(true)
+        expect(t(name), `${lang} ${name}`).toBe(text)
+      }
+    }
+  })
+
+  it.each([
+    ['home.homeTab', '首页', 'Home'],
+    ['home.messagesTab', '消息', 'Messages'],
+    ['home.myTab', '我的', 'Profile'],
+    ['home.welcome', '欢迎您使用', 'Welcome to use'],
+    ['home.NoSignal', '无信号', 'NoSignal'],
+    ['home.noData', '暂无数据', 'No Data'],
+    [
+      'home.location_failure_guidance',
+      '定位失败，请在设置中打开位置访问权限或者到开阔地区重新发送',
+      'Enable location access in Settings or retry in open areas',
+    ],
+    ['common.toast6', '蓝牙未连接', 'Bluetooth is not connected.'],
+    ['login.tip', '提示', 'tip'],
+    [
+      'login.password_rules',
+      '密码需要大于七位数字字母组合,并且不能包含特殊符号',
+      'Password must be 8+ characters with letters and numbers, no special symbols',
+    ],
+    ['my.instruction_manual', 'Ossivar Trail 用户帮助说明', 'instruction manual'],
+    ['setting.english', '英语', 'English'],
+  ])('%s reads %s / %s', (name, zhText, enText) => {
+    expect(t(name)).toBe(zhText)
+    setLang('en')
+    expect(t(name)).toBe(enText)
+  })
+})
+
+describe('language', () => {
+  it.each([
+    ['stored "en" on a Chinese phone', 'en', 'zh-CN', 'en'],
+    ['stored "zh" on an English phone', 'zh', 'en-US', 'zh'],
+    ['a Japanese phone', undefined, 'ja-JP', 'zh'],
+    ['an English (United Kingdom) phone', undefined, 'en-GB', 'en'],
+    ['an Android English tag', undefined, 'en_US', 'en'],
+    ['a Chinese script and region tag', undefined, 'zh-Hans-CN', 'zh'],
+    ['stored "" on an English phone', '', 'en-US', 'en'],
+    ['no system language', undefined, undefined, 'zh'],
+  ])('starts from %s', (_case, stored, systemTag, expected) => {
+    if (stored !== undefined) setStorageSync('lang', stored)
+    expect(initLanguage(systemTag)).toBe(expected)
+    expect(currentLang()).toBe(expected)
+  })
+
+  it('falls back to the Chinese text for a name the English table lacks', () => {
+    i18n.global.mergeLocaleMessage('zh', { probe: { onlyZh: '仅有中文' } })
+    setLang('en')
+    expect(t('probe.onlyZh')).toBe('仅有中文')
+    expect(t('home.homeTab')).toBe('Home')
+  })
+
+  it('switches the texts on screen at once and keeps the choice in the plain key lang', async () => {
+    setStorageSync('my_phone', '13800000000')
+    const Tabs = defineComponent({ template: `<p>{{ $t('home.homeTab') }}/{{ $t('home.myTab') }}</p>` })
+    const wrapper = mount(Tabs, { global: { plugins: [i18n] } })
+    expect(wrapper.text()).toBe('首页/我的')
+
+    setLang('en')
+    await nextTick()
+    expect(wrapper.text()).toBe('Home/Profile')
+    expect(doubles.storage.dump()).toHaveProperty('lang', JSON.stringify('en'))
+    expect(initLanguage('zh-CN')).toBe('en')
+
+    setLang('fr')
+    expect(currentLang()).toBe('en')
+    expect(getStorageSync('lang')).toBe('en')
+    wrapper.unmount()
+  })
+})
