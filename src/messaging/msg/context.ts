@@ -1,4 +1,5 @@
 // What every operation of the store reads at the moment it runs, and the rules it shares.
+import { events, type AppEvents } from '@/shell/events'
 import { currentPhone, getUserStorageSync } from '@/shell/storage'
 
 const TAG = 'at util/message/message:'
@@ -6,6 +7,15 @@ const TAG = 'at util/message/message:'
 export function log(text: string, detail?: unknown): void {
   if (detail === undefined) console.log(TAG, text)
   else console.log(TAG, text, detail)
+}
+
+/** Emits an event; a listener that throws cannot undo or stop the store's work. */
+export function announce<K extends keyof AppEvents & string>(name: K, payload?: AppEvents[K]): void {
+  try {
+    events.emit(name, payload)
+  } catch (e) {
+    log(`${name} listener failed:`, e)
+  }
 }
 
 /** A value as the text a TEXT column keeps; missing values become "". */

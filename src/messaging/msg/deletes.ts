@@ -1,8 +1,7 @@
 // Deleting a message, hiding a message, hiding a conversation.
 import { SQLite } from '@/shell/database/sqlite'
-import { events } from '@/shell/events'
 import { ajax } from '@/shell/request'
-import { currentUserId, log, myPhone, ONE_ROW, oneRowValues, text } from './context'
+import { announce, currentUserId, log, myPhone, ONE_ROW, oneRowValues, text } from './context'
 import type { DeleteAnswer, IdText } from './types'
 
 /** Deletes one of the user's messages, named by its message id or its row id. */
@@ -14,7 +13,7 @@ export async function deleteMessageHistory(id: IdText): Promise<DeleteAnswer> {
     log('删除消息失败:', e)
     return '删除失败'
   }
-  events.emit('deleteFailMessage', { id: given })
+  announce('deleteFailMessage', { id: given })
   return '删除成功'
 }
 
@@ -55,6 +54,6 @@ export async function deleteSessionList(sessionId: IdText, phone: string): Promi
   } catch (e) {
     log('删除会话消息失败:', e)
   }
-  events.emit('updateMessage')
+  announce('updateMessage')
   ajax('/message/list/clearNotReadCount', { mobile: partner }, (res) => log('clearNotReadCount', res.data))
 }

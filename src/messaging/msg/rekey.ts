@@ -1,7 +1,6 @@
 // Send answers: the server's id replaces the local one, or the terminal's package number is recorded.
 import { SQLite, type BindValue } from '@/shell/database/sqlite'
-import { events } from '@/shell/events'
-import { currentUserId, log, ONE_ROW, oneRowValues, rowIdOf, text } from './context'
+import { announce, currentUserId, log, ONE_ROW, oneRowValues, rowIdOf, text } from './context'
 import type { IdText, PackageRef } from './types'
 
 const PACKAGE_NUMBER = /^\d+$/
@@ -44,8 +43,8 @@ async function rekey(packageRef: PackageRef, serverRef: IdText, message: string 
     log(failure, e)
     return
   }
-  if (message === undefined) events.emit('updateMessageId', { packageId, id })
-  else events.emit('updateAudio', { packageId, id, message })
+  if (message === undefined) announce('updateMessageId', { packageId, id })
+  else announce('updateAudio', { packageId, id, message })
 }
 
 /** Records the terminal's package number and the channel on the row of that message id. */
@@ -97,6 +96,6 @@ async function recordPackage(
     log('更新包号失败:', e)
     return
   }
-  if (message === undefined) events.emit('updateBlueList', { packageId, id, channel })
-  else events.emit('updateBlueAudio', { packageId, id, channel, message })
+  if (message === undefined) announce('updateBlueList', { packageId, id, channel })
+  else announce('updateBlueAudio', { packageId, id, channel, message })
 }

@@ -1,8 +1,7 @@
 // Storing one message and its conversation.
 import { SQLite } from '@/shell/database/sqlite'
 import { parseTimeText } from '@/shell/dates'
-import { events } from '@/shell/events'
-import { currentUserId, int, log, myPhone, previewOf, rowIdOf, text, useChannel } from './context'
+import { announce, currentUserId, int, log, myPhone, previewOf, rowIdOf, text, useChannel } from './context'
 import { inUserQueue } from './queue'
 import type { IdText, MessageItem, PackageRef, SaveAnswer } from './types'
 
@@ -106,7 +105,7 @@ async function store(item: MessageItem, phone: string): Promise<SaveAnswer> {
     log('插入历史记录失败:', e)
     return '插入失败'
   }
-  events.emit('addHistory', { ...item })
+  announce('addHistory', { ...item })
 
   const conversation = { phone, rowId, preview: previewOf(item.message, item.type) }
   let session: Record<string, unknown> | undefined
@@ -132,7 +131,7 @@ async function updateStatusOnly(rowId: string, status: number): Promise<SaveAnsw
     log('更新状态失败:', e)
     return '更新状态失败'
   }
-  events.emit('updateMessageStatus', { id: rowId, status, type: 0 })
+  announce('updateMessageStatus', { id: rowId, status, type: 0 })
   return '更新状态成功'
 }
 
@@ -159,8 +158,8 @@ async function createConversation(item: MessageItem, c: Conversation): Promise<S
     log('插入会话列表失败:', e)
     return '插入失败'
   }
-  events.emit('updateMessage')
-  events.emit('getNetWorkImages')
+  announce('updateMessage')
+  announce('getNetWorkImages')
   return '插入成功'
 }
 
@@ -174,7 +173,7 @@ async function refreshConversation(item: MessageItem, c: Conversation, raise: nu
     log('更新会话列表失败:', e)
     return '更新失败'
   }
-  events.emit('updateMessage')
+  announce('updateMessage')
   return '更新成功'
 }
 

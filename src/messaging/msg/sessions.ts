@@ -1,7 +1,6 @@
 // Conversation rows written from the conversation views.
 import { SQLite } from '@/shell/database/sqlite'
-import { events } from '@/shell/events'
-import { currentUserId, int, log, previewOf, text } from './context'
+import { announce, currentUserId, int, log, previewOf, text } from './context'
 
 /** Sets the preview and time of the user's conversation with a partner, whatever its time was. */
 export async function updateMessageSession(
@@ -21,7 +20,7 @@ export async function updateMessageSession(
     log('更新会话列表失败:', e)
     return
   }
-  events.emit('updateMessage')
+  announce('updateMessage')
 }
 
 /** Sets the unread count of the user's conversation with a partner. */

@@ -1,7 +1,6 @@
 // Delivery outcomes by package id: send results, delivery reports and the sweep.
 import { SQLite, type BindValue } from '@/shell/database/sqlite'
-import { events } from '@/shell/events'
-import { currentUserId, int, log, text } from './context'
+import { announce, currentUserId, int, log, text } from './context'
 import type { PackageRef } from './types'
 
 const PENDING =
@@ -38,7 +37,7 @@ export async function updateMessageStatus(
     log('更新消息状态失败:', e)
     return
   }
-  events.emit('updateMessageStatus', { id, status: value, type: kind })
+  announce('updateMessageStatus', { id, status: value, type: kind })
 }
 
 /** As `updateMessageStatus` for a voice message, also writing its content. */
@@ -56,5 +55,5 @@ export async function updateAudioStatus(
     log('更新语音状态失败:', e)
     return
   }
-  events.emit('updateAudioStatus', { id, status: value, message })
+  announce('updateAudioStatus', { id, status: value, message })
 }

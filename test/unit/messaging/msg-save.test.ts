@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { msg } from '@/messaging/msg'
 import { SQLite } from '@/shell/database/sqlite'
+import { events } from '@/shell/events'
 import { setUserStorageSync } from '@/shell/storage'
 import {
   PARTNER,
@@ -199,6 +200,14 @@ describe('saveMessage failures', () => {
     await expect(receive('1', T0)).resolves.toBe('插入失败')
     expect(console.log).toHaveBeenCalledWith('at util/message/message:', logged, expect.anything())
     expect(seen.map(([name]) => name)).toEqual(emitted)
+  })
+
+  it('a listener that throws neither fails the save nor skips the conversation', async () => {
+    events.on('addHistory', () => {
+      throw new Error('page broke')
+    })
+    await expect(receive('1', T0)).resolves.toBe('插入成功')
+    expect((await session()).id).toBe(`1${USER}`)
   })
 
   it('stores nothing while nobody is logged in', async () => {
