@@ -1,4 +1,5 @@
 import mitt, { type Handler } from 'mitt'
+import type { MessageItem } from '@/messaging/msg/types'
 
 /**
  * App-wide events by name and payload. Areas add the events they emit here, so
@@ -9,6 +10,22 @@ export interface AppEvents {
   updateMessage: unknown
   /** A row's delivery status changed: `type` 1 when `id` is a package id, 0 for a row id. */
   updateMessageStatus: { id: string; status: number; type: 0 | 1 }
+  /** A message was stored; `id` is its message id. */
+  addHistory: MessageItem
+  /** A conversation was created; the list may fetch partner pictures. */
+  getNetWorkImages: unknown
+  /** A voice message's status and content changed, by package id. */
+  updateAudioStatus: { id: string; status: number; message: string }
+  /** The row with `packageId` now has the server's row id `id`. */
+  updateMessageId: { packageId: string; id: string }
+  /** As `updateMessageId`, for voice, with its content. */
+  updateAudio: { packageId: string; id: string; message: string }
+  /** The row of message `id` was sent through the terminal as package `packageId`. */
+  updateBlueList: { packageId: string; id: string; channel: string }
+  /** As `updateBlueList`, for voice, with its content. */
+  updateBlueAudio: { packageId: string; id: string; channel: string; message: string }
+  /** A message row was deleted; `id` in the form the caller gave. */
+  deleteFailMessage: { id: string }
   /** A terminal was connected from the device pages. */
   resetWatchBlueMessage: unknown
   weatherCallback: unknown

@@ -1,0 +1,192 @@
+// Storing one message and its conversation.
+import { SQLite } from '@/shell/database/sqlite'
+import { parseTimeText } from '@/shell/dates'
+import { announce, currentUserId, int, log, myPhone, previewOf, rowIdOf, text, useChannel } from './context'
+import { inUserQueue } from './queue'
+import type { IdText, MessageItem, PackageRef, SaveAnswer } from './types'
+
+type Loose = string | number
+
+const HISTORY_COLUMNS =
+  'id, userId, areacode, sendPhone, receivingPhone, time, type, message, channel, map, deleted, read, status, packageId'
+const SESSION_COLUMNS =
+  'id, userId, areacode, phone, time, type, message, channel, map, deleted, read, status'
+const marks = (columns: string) =>
+  columns
+    .split(',')
+    .map(() => '?')
+    .join(', ')
+
+interface Conversation {
+  phone: string
+  rowId: string
+  preview: string
+}
+
+/**
+ * Stores a message for the logged-in user: a row that exists gets only its status; a new
+ * row creates or refreshes the conversation with `phone`. Always resolves with a text.
+ */
+export function saveMessage(
+  id: IdText,
+  channel: Loose,
+  message: string,
+  type: Loose,
+  time: string,
+  areacode: Loose,
+  sendPhone: string,
+  receivingPhone: string,
+  phone: string,
+  map: string,
+  deleted: Loose,
+  read: Loose,
+  status: Loose,
+  packageId: PackageRef,
+): Promise<SaveAnswer> {
+  const userId = currentUserId()
+  const item: MessageItem = {
+    id: text(id),
+    userId,
+    areacode: text(areacode),
+    sendPhone: text(sendPhone),
+    receivingPhone: text(receivingPhone),
+    message: text(message),
+    type: text(type),
+    time: text(time),
+    map: text(map),
+    deleted: int(deleted),
+    read: int(read),
+    status: int(status),
+    channel: text(channel),
+    packageId: text(packageId),
+  }
+  return inUserQueue(userId, () =>
+    store(item, text(phone)).catch((e: unknown) => {
+      log('插入历史记录失败:', e)
+      return '插入失败' as const
+    }),
+  )
+}
+
+async function store(item: MessageItem, phone: string): Promise<SaveAnswer> {
+  const { userId } = item
+  if (!userId || !item.id) {
+    log('插入历史记录失败:', 'no user or no message id')
+    return '插入失败'
+  }
+  const channelInUse = useChannel()
+  const me = myPhone()
+  const rowId = rowIdOf(item.id, userId)
+
+  const [found] = await SQLite.selectSql('select count(*) as count from messagehistory where id = ?', [rowId])
+  if (int(found?.count) > 0) return updateStatusOnly(rowId, item.status)
+
+  try {
+    await SQLite.runSql(
+      `insert into messagehistory (${HISTORY_COLUMNS}) values (${marks(HISTORY_COLUMNS)})`,
+      [
+        rowId,
+        userId,
+        item.areacode,
+        item.sendPhone,
+        item.receivingPhone,
+        item.time,
+        item.type,
+        item.message,
+        item.channel,
+        item.map,
+        item.deleted,
+        item.read,
+        item.status,
+        item.packageId,
+      ],
+    )
+  } catch (e) {
+    log('插入历史记录失败:', e)
+    return '插入失败'
+  }
+  announce('addHistory', { ...item })
+
+  const conversation = { phone, rowId, preview: previewOf(item.message, item.type) }
+  let session: Record<string, unknown> | undefined
+  try {
+    ;[session] = await SQLite.selectSql(
+      'select count(*) as count, max(time) as time from messagesession where userId = ? and phone = ?',
+      [userId, phone],
+    )
+  } catch (e) {
+    log('插入会话列表失败:', e)
+    return '插入失败'
+  }
+  if (int(session?.count) === 0) return createConversation(item, conversation)
+  if (!isLater(item.time, text(session?.time))) return '继续执行'
+  const raise = channelInUse === '1' && item.sendPhone !== me ? 1 : 0
+  return refreshConversation(item, conversation, raise)
+}
+
+async function updateStatusOnly(rowId: string, status: number): Promise<SaveAnswer> {
+  try {
+    await SQLite.runSql('update messagehistory set status = ? where id = ?', [status, rowId])
+  } catch (e) {
+    log('更新状态失败:', e)
+    return '更新状态失败'
+  }
+  announce('updateMessageStatus', { id: rowId, status, type: 0 })
+  return '更新状态成功'
+}
+
+async function createConversation(item: MessageItem, c: Conversation): Promise<SaveAnswer> {
+  try {
+    await SQLite.runSql(
+      `insert into messagesession (${SESSION_COLUMNS}) values (${marks(SESSION_COLUMNS)})`,
+      [
+        c.rowId,
+        item.userId,
+        item.areacode,
+        c.phone,
+        item.time,
+        item.type,
+        c.preview,
+        item.channel,
+        item.map,
+        item.deleted,
+        item.read,
+        item.status,
+      ],
+    )
+  } catch (e) {
+    log('插入会话列表失败:', e)
+    return '插入失败'
+  }
+  announce('updateMessage')
+  announce('getNetWorkImages')
+  return '插入成功'
+}
+
+async function refreshConversation(item: MessageItem, c: Conversation, raise: number): Promise<SaveAnswer> {
+  try {
+    await SQLite.runSql(
+      'update messagesession set message = ?, time = ?, deleted = ?, read = ifnull(read, 0) + ? where userId = ? and phone = ?',
+      [c.preview, item.time, item.deleted, raise, item.userId, c.phone],
+    )
+  } catch (e) {
+    log('更新会话列表失败:', e)
+    return '更新失败'
+  }
+  announce('updateMessage')
+  return '更新成功'
+}
+
+/**
+ * Whether a message's time is strictly later than the conversation's, both read as local
+ * time to the second. A stored time that cannot be read never holds a newer message back.
+ */
+function isLater(messageTime: string, conversationTime: string): boolean {
+  const mine = parseTimeText(messageTime)
+  if (!mine) {
+    log('更新会话列表失败:', `unreadable time ${messageTime}`)
+    return false
+  }
+  const theirs = parseTimeText(conversationTime)
+  return !theirs || mine.getTime() > theirs.getTime()
+}

@@ -1,0 +1,138 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { msg } from '@/messaging/msg'
+import { SQLite } from '@/shell/database/sqlite'
+import { USER, asUser, historyRow, historyRows, openStore, recordEvents, send } from '../../helpers/messages'
+
+const T0 = '2025-01-01 10:00:00'
+const PKG = '1735689600'
+const statuses = async () => Object.fromEntries((await historyRows()).map((r) => [r.id, r.status]))
+
+beforeEach(() => openStore('1'))
+
+describe('updateMessageStatus by package id', () => {
+  beforeEach(async () => {
+    // an SOS copied to two contacts over the terminal, an earlier delivered row, another user's row
+    await send('a', T0, { packageId: PKG, phone: '1', receivingPhone: '1' })
+    await send('b', T0, { packageId: PKG, phone: '2', receivingPhone: '2' })
+    await send('c', T0, { packageId: PKG, status: 0 })
+    await asUser('7', () => send('d', T0, { packageId: PKG }))
+  })
+
+  it('settles only the current user rows still sending', async () => {
+    const seen = recordEvents('updateMessageStatus')
+    await msg.updateMessageStatus(Number(PKG), 1, 1)
+    expect(await statuses()).toEqual({ [`a${USER}`]: 1, [`b${USER}`]: 1, [`c${USER}`]: 0, d7: 2 })
+    expect(seen).toEqual([['updateMessageStatus', { id: PKG, status: 1, type: 1 }]])
+  })
+
+  it('never flips a settled row, and stays silent about it', async () => {
+    await msg.updateMessageStatus(PKG, 1, 1)
+    const seen = recordEvents('updateMessageStatus')
+    await msg.updateMessageStatus(PKG, 0, 1)
+    expect(await statuses()).toMatchObject({ [`a${USER}`]: 1, [`c${USER}`]: 0 })
+    expect(seen).toEqual([])
+  })
+
+  it('still announces a package that has no row', async () => {
+    const seen = recordEvents('updateMessageStatus')
+    await msg.updateMessageStatus('99', 1, 1)
+    expect(seen).toEqual([['updateMessageStatus', { id: '99', status: 1, type: 1 }]])
+  })
+
+  it('updateAudioStatus follows the same rule and writes the content', async () => {
+    const seen = recordEvents('updateAudioStatus')
+    await msg.updateAudioStatus(PKG, 1, '{"filePath":"x.wav","time":2}')
+    expect(await historyRow(`a${USER}`)).toMatchObject({
+      status: 1,
+      message: '{"filePath":"x.wav","time":2}',
+    })
+    expect(await historyRow(`c${USER}`)).toMatchObject({ status: 0, message: 'text c' })
+    expect(await historyRow('d7')).toMatchObject({ status: 2 })
+    expect(seen).toEqual([
+      ['updateAudioStatus', { id: PKG, status: 1, message: '{"filePath":"x.wav","time":2}' }],
+    ])
+  })
+})
+
+describe('send answers', () => {
+  it('a ground answer re-keys the row to the server id, and the pulled copy then only sets its status', async () => {
+    await send('1735689600123456789', T0)
+    const seen = recordEvents('updateMessageId', 'addHistory', 'updateMessageStatus')
+    await msg.updateMessageId('1735689600123456789', '88001')
+    expect(seen).toEqual([['updateMessageId', { packageId: '1735689600123456789', id: `88001${USER}` }]])
+
+    expect(await send('88001', T0, { status: 0 })).toBe('更新状态成功')
+    expect(await historyRows()).toEqual([
+      expect.objectContaining({ id: `88001${USER}`, packageId: '1735689600123456789', status: 0 }),
+    ])
+  })
+
+  it('a ground answer without the server id keeps the local row', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await send('1000', T0)
+    const seen = recordEvents('updateMessageId', 'updateAudio')
+    await msg.updateMessageId('1000', undefined as unknown as string)
+    await msg.updateAudio('1000', '', 'content')
+    expect(await historyRow(`1000${USER}`)).toMatchObject({ message: 'text 1000' })
+    expect(seen).toEqual([])
+    expect(console.log).toHaveBeenCalledWith('at util/message/message:', '更新消息id失败:', expect.anything())
+  })
+
+  it('updateAudio re-keys and writes the content', async () => {
+    await send('1000', T0, { type: 133 })
+    await msg.updateAudio('1000', '77', 'voice')
+    expect(await historyRows()).toEqual([expect.objectContaining({ id: `77${USER}`, message: 'voice' })])
+  })
+
+  it.each([
+    ['the message id', '1000'],
+    ['the row id', `1000${USER}`],
+  ])('a terminal answer records the package number on the row named by %s', async (_, id) => {
+    await send('1000', T0)
+    await send('2000', T0)
+    const seen = recordEvents('updateBlueList', 'updateBlueAudio')
+    await msg.updateBluePackageId(1735689600, id, 1)
+    await msg.updateBlueAudio(1735689601, id, 1, 'voice')
+    expect(await historyRow(`1000${USER}`)).toMatchObject({
+      packageId: '1735689601',
+      channel: '1',
+      message: 'voice',
+    })
+    expect(await historyRow(`2000${USER}`)).toMatchObject({ packageId: '2000', channel: '0' })
+    expect(seen).toEqual([
+      ['updateBlueList', { packageId: '1735689600', id, channel: '1' }],
+      ['updateBlueAudio', { packageId: '1735689601', id, channel: '1', message: 'voice' }],
+    ])
+  })
+
+  it('a terminal answer without a package number leaves the row findable by its package id', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await send('1000', T0)
+    await msg.updateBluePackageId(Number.NaN, '1000', 1)
+    expect(await historyRow(`1000${USER}`)).toMatchObject({ packageId: '1000', channel: '0' })
+  })
+})
+
+describe('counts', () => {
+  it('count a message by either id form, and a conversation by user and partner', async () => {
+    await send('1000', T0)
+    const byId = vi.fn()
+    await msg.countMessageHistoryById('1000', USER, byId)
+    await msg.countMessageHistoryById(`1000${USER}`, Number(USER), byId)
+    await msg.countMessageHistoryById('1000', '7', byId)
+    expect(byId.mock.calls).toEqual([[[{ count: 1 }]], [[{ count: 1 }]], [[{ count: 0 }]]])
+
+    const byPartner = vi.fn()
+    await msg.countMessageList(USER, '13900000002', byPartner)
+    await msg.countMessageList(USER, 'nobody', byPartner)
+    expect(byPartner.mock.calls).toEqual([[[{ count: 1 }]], [[{ count: 0 }]]])
+  })
+
+  it('a failed count calls nobody back', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await SQLite.runSql('drop table messagehistory')
+    const callback = vi.fn()
+    await msg.countMessageHistoryById('1000', USER, callback)
+    expect(callback).not.toHaveBeenCalled()
+  })
+})
