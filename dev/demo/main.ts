@@ -4,7 +4,12 @@ import { startApp } from '@/app'
 import { setLang } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
 import { store } from '@/shell/store'
+import { installSimulator } from '../terminal'
+
+// The simulated terminals stand in for Bluetooth: `ossivarDemo.sim.terminal()` makes
+// a message arrive (`receiveMessage`), the signal drop (`setSignal(0)`) or the link fail.
+const sim = installSimulator()
 
 startApp()
 
-Object.assign(globalThis, { ossivarDemo: { nav, store, setLang } })
+Object.assign(globalThis, { ossivarDemo: { nav, store, setLang, sim } })

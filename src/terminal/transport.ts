@@ -304,12 +304,13 @@ export function stickyPackage(notification: Uint8Array | ArrayBuffer): Uint8Arra
     }
     logNotification(header, bytes.length)
     const { packageId, packageCount: count, packageIndex: index } = header
+    // A single chunk is the whole frame whatever index it carries.
+    if (count === 1) return bytes.slice(HEADER_LENGTH)
     if (count === 0 || index < 1 || index > count) {
       console.log(`at terminal/transport: chunk ${index} of ${count} of package ${packageId} dropped`)
       return undefined
     }
     const body = bytes.slice(HEADER_LENGTH)
-    if (count === 1) return body
     if (count > MAX_PACKAGE_COUNT) {
       console.log(`at terminal/transport: package ${packageId} of ${count} chunks is too large; dropped`)
       return undefined
