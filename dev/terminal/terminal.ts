@@ -310,7 +310,9 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
     }
     pending.delete(id)
     const parts = Array.from({ length: count }, (_, i) => chunks.get(i + 1) ?? new Uint8Array(0))
-    handle(bytes(...parts), id)
+    const frame = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+    parts.reduce((at, p) => (frame.set(p, at), at + p.length), 0)
+    handle(frame, id)
   }
 
   const terminal = {

@@ -4,24 +4,19 @@
 import { ble } from '@/platform/ble'
 import { SQLite } from '@/shell/database/sqlite'
 import { store } from '@/shell/store'
-import {
-  getUserStorageSync,
-  removeUserStorageSync,
-  setUserStorageSync,
-  userKeysWithPrefix,
-} from '@/shell/storage'
+import { getUserStorageSync } from '@/shell/storage'
+import { addFragment } from './fragments'
+
+export { discardStaleFragments, FRAGMENT_MAX_AGE_MS } from './fragments'
 
 export const HEADER_LENGTH = 10
 /** A frame of this many bytes or more is refused. */
 export const FRAME_LIMIT = 6553500
 /** The most chunks a received package may announce. */
 export const MAX_PACKAGE_COUNT = 1024
-/** Fragments of a package older than this are discarded. */
-export const FRAGMENT_MAX_AGE_MS = 10 * 60 * 1000
 /** Retries of a failed write before the package is abandoned. */
 export const WRITE_RETRIES = 3
 export const OVERSIZE_MESSAGE = '发送数据不能大于6553500Byte'
-const FRAGMENT_KEY = 'blue_package_'
 
 export interface PackageHeader {
   packageId: number
@@ -214,50 +209,6 @@ export function sendBlue(
 /** Packages waiting behind the one being written. */
 export const pendingSends = () => queue.length
 
-interface Fragment {
-  index: number
-  /** The chunk's bytes as signed 8-bit numbers. */
-  array: number[]
-  /** Epoch milliseconds at arrival. */
-  time: number
-}
-
-const isByte = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= -128 && v <= 255
-
-function isFragment(v: unknown): v is Fragment {
-  if (!v || typeof v !== 'object') return false
-  const f = v as Partial<Fragment>
-  return (
-    typeof f.index === 'number' &&
-    Number.isInteger(f.index) &&
-    Array.isArray(f.array) &&
-    f.array.every(isByte) &&
-    typeof f.time === 'number'
-  )
-}
-
-/** The held fragments of a package; a damaged or stale record is discarded. */
-function heldFragments(key: string, now: number): Fragment[] {
-  const held = getUserStorageSync(key)
-  if (held === '') return []
-  if (!Array.isArray(held) || !held.every(isFragment)) {
-    console.log(`at terminal/transport: damaged fragments under ${key} discarded`)
-    removeUserStorageSync(key)
-    return []
-  }
-  if (held.some((f) => now - f.time > FRAGMENT_MAX_AGE_MS)) {
-    console.log(`at terminal/transport: stale fragments under ${key} discarded`)
-    removeUserStorageSync(key)
-    return []
-  }
-  return held
-}
-
-/** Removes every damaged or stale fragment record of the current user. */
-export function discardStaleFragments(now = Date.now()): void {
-  for (const key of userKeysWithPrefix(FRAGMENT_KEY)) heldFragments(key, now)
-}
-
 function logNotification(header: PackageHeader, length: number): void {
   const row = [
     header.packageId,
@@ -270,23 +221,6 @@ function logNotification(header: PackageHeader, length: number): void {
   SQLite.insertTableData('message_log', row.map(String)).catch((e: unknown) =>
     console.log('at terminal/transport: message_log entry not written', e),
   )
-}
-
-function toSigned(bytes: Uint8Array): number[] {
-  const out = new Array<number>(bytes.length)
-  for (let i = 0; i < bytes.length; i++) out[i] = ((bytes[i] ?? 0) << 24) >> 24
-  return out
-}
-
-function join(fragments: Fragment[], count: number): Uint8Array {
-  const ordered = fragments.filter((f) => f.index <= count).sort((a, b) => a.index - b.index)
-  const out = new Uint8Array(ordered.reduce((n, f) => n + f.array.length, 0))
-  let offset = 0
-  for (const f of ordered) {
-    for (let i = 0; i < f.array.length; i++) out[offset + i] = (f.array[i] ?? 0) & 0xff
-    offset += f.array.length
-  }
-  return out
 }
 
 /**
@@ -310,22 +244,11 @@ export function stickyPackage(notification: Uint8Array | ArrayBuffer): Uint8Arra
       console.log(`at terminal/transport: chunk ${index} of ${count} of package ${packageId} dropped`)
       return undefined
     }
-    const body = bytes.slice(HEADER_LENGTH)
     if (count > MAX_PACKAGE_COUNT) {
       console.log(`at terminal/transport: package ${packageId} of ${count} chunks is too large; dropped`)
       return undefined
     }
-    const key = FRAGMENT_KEY + packageId
-    const now = Date.now()
-    const held = heldFragments(key, now).filter((f) => f.index !== index)
-    held.push({ index, array: toSigned(body), time: now })
-    const distinct = new Set(held.filter((f) => f.index <= count).map((f) => f.index))
-    if (distinct.size < count) {
-      setUserStorageSync(key, held)
-      return undefined
-    }
-    removeUserStorageSync(key)
-    return join(held, count)
+    return addFragment(packageId, count, index, bytes.slice(HEADER_LENGTH))
   } catch (e) {
     console.log('at terminal/transport: notification dropped', e)
     return undefined

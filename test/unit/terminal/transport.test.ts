@@ -208,8 +208,10 @@ describe('reassembly', () => {
     ['not a list', { index: 1 }],
     ['a byte out of range', [{ index: 1, array: [300], time: T0 }]],
     ['a missing index', [{ array: [1], time: T0 }]],
+    ['no JSON at all', '{"index": 1, "arr'],
   ])('discards a damaged fragment record (%s) and goes on with the package', (_, record) => {
-    setUserStorageSync('blue_package_11', record)
+    if (typeof record === 'string') doubles.storage.setItem('blue_package_11-', record)
+    else setUserStorageSync('blue_package_11', record)
     expect(stickyPackage(chunk(11, 2, 2, [2]))).toBeUndefined()
     expect(Array.from(stickyPackage(chunk(11, 2, 1, [1])) ?? [])).toEqual([1, 2])
   })
