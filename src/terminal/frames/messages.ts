@@ -14,7 +14,7 @@ import {
   userIdField,
   type Coordinate,
 } from './fields'
-import { FrameType } from './types'
+import { FrameType, MIN_LENGTH } from './types'
 
 export interface Fix {
   longitude?: Coordinate
@@ -85,12 +85,10 @@ export interface ReceivedMessage {
   text: string
 }
 
-const FIXED_POSITION_MIN = 15
-
 /** SOS (128), safety check-in (132), track (135) and track point (136): position, then text. */
 function decodePositioned(input: FrameInput, type: number, name: string): ReceivedMessage | null {
   const b = frameBytes(input)
-  if (!fits(b, type, FIXED_POSITION_MIN, name)) return null
+  if (!fits(b, type, MIN_LENGTH[type as keyof typeof MIN_LENGTH], name)) return null
   const track = type === FrameType.trackMessage || type === FrameType.trackPointMessage
   return {
     type,
@@ -114,7 +112,7 @@ export const decodeTrackPointMessage = (f: FrameInput) =>
 /** Text (129) and voice (133): a flag whose low four bits 1 say a position follows. */
 function decodeFlagged(input: FrameInput, type: number, name: string): ReceivedMessage | null {
   const b = frameBytes(input)
-  if (!fits(b, type, 10, name)) return null
+  if (!fits(b, type, MIN_LENGTH[type as keyof typeof MIN_LENGTH], name)) return null
   const positioned = ((b[9] ?? 0) & 0x0f) === 1
   if (positioned && !fits(b, type, 16, name)) return null
   return {
@@ -133,7 +131,7 @@ export const decodeVoiceMessage = (f: FrameInput) => decodeFlagged(f, FrameType.
 /** Position message (130): nothing after the position is read. */
 export function decodeLocationMessage(input: FrameInput): ReceivedMessage | null {
   const b = frameBytes(input)
-  if (!fits(b, FrameType.locationMessage, FIXED_POSITION_MIN, 'locationMessage')) return null
+  if (!fits(b, FrameType.locationMessage, MIN_LENGTH[130], 'locationMessage')) return null
   return {
     type: FrameType.locationMessage,
     areaCode: readLong(b, 1, 2),
@@ -163,7 +161,7 @@ export type WeatherReport = Record<(typeof WEATHER_FIELDS)[number], string>
 /** Weather (131): eleven comma-separated fields; missing ones read as the empty text. */
 export function decodeWeatherReport(input: FrameInput): WeatherReport | null {
   const b = frameBytes(input)
-  if (!fits(b, FrameType.weather, 2, 'weatherReport')) return null
+  if (!fits(b, FrameType.weather, MIN_LENGTH[131], 'weatherReport')) return null
   const parts = ab2str(b.subarray(1)).split(',')
   const report = {} as WeatherReport
   WEATHER_FIELDS.forEach((name, i) => (report[name] = parts[i] ?? ''))

@@ -1,7 +1,7 @@
 // Firmware update frames: the start (5) and its answer, a chunk (85) and its answer.
 import { FrameFieldError, readLong } from '../convert'
 import { concat, fits, frameBytes, uint, type FrameInput } from './bytes'
-import { FrameType } from './types'
+import { FrameType, MIN_LENGTH } from './types'
 
 export interface OtaStart {
   type: unknown
@@ -45,13 +45,13 @@ export const encodeOtaChunk = (chunk: Uint8Array, crc: unknown, chunkId?: unknow
 /** Start answer: 1 go ahead, 2 hardware mismatch, anything else failed. */
 export function decodeOtaStartAck(input: FrameInput): { status: number } | null {
   const b = frameBytes(input)
-  return fits(b, FrameType.otaStart, 2, 'otaStartAck') ? { status: readLong(b, 1, 1) } : null
+  return fits(b, FrameType.otaStart, MIN_LENGTH[5], 'otaStartAck') ? { status: readLong(b, 1, 1) } : null
 }
 
 /** Chunk answer: an id from 4 bytes on, the status alone below. */
 export function decodeOtaChunkAck(input: FrameInput): { status: number; id: number | null } | null {
   const b = frameBytes(input)
-  if (!fits(b, FrameType.otaChunk, 2, 'otaChunkAck')) return null
+  if (!fits(b, FrameType.otaChunk, MIN_LENGTH[85], 'otaChunkAck')) return null
   return b.length >= 4
     ? { id: readLong(b, 1, 2), status: readLong(b, 3, 1) }
     : { id: null, status: readLong(b, 1, 1) }

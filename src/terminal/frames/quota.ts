@@ -3,7 +3,7 @@
 import { readLong } from '../convert'
 import { FrameFieldError } from '../convert'
 import { concat, fits, frameBytes, readUint, uint, type FrameInput } from './bytes'
-import { FrameType } from './types'
+import { FrameType, MIN_LENGTH } from './types'
 
 export const QUOTA_BLOCK_LENGTH = 34
 
@@ -77,7 +77,7 @@ export interface PackageNumReport {
 
 export function decodePackageNumReport(input: FrameInput): PackageNumReport | null {
   const b = frameBytes(input)
-  if (!fits(b, FrameType.packageNum, 36, 'packageNumReport')) return null
+  if (!fits(b, FrameType.packageNum, MIN_LENGTH[12], 'packageNumReport')) return null
   return { quota: decodeQuotaBlock(b, 1), status: (b[35] ?? 0).toString(16).padStart(2, '0') }
 }
 
@@ -96,7 +96,7 @@ export interface MessageStatusReport {
 /** The delivery report naming the package id of a sent message frame (type 7). */
 export function decodeMessageStatusReport(input: FrameInput): MessageStatusReport | null {
   const b = frameBytes(input)
-  if (!fits(b, FrameType.messageStatusReport, 16, 'messageStatusReport')) return null
+  if (!fits(b, FrameType.messageStatusReport, MIN_LENGTH[7], 'messageStatusReport')) return null
   const result = readUint(b, 1, 1)
   return {
     delivered: result === 0xa5,

@@ -4,7 +4,7 @@ import { bytesToAscii, readLong } from '../convert'
 import { concat, fits, frameBytes, readUint, uint, type FrameInput } from './bytes'
 import { optionalPosition, readCoordinate, userIdField, type Coordinate } from './fields'
 import { decodeQuotaBlock, QUOTA_BLOCK_LENGTH, type QuotaBlock } from './quota'
-import { FrameType } from './types'
+import { FrameType, MIN_LENGTH } from './types'
 
 export const encodeDeviceStatusQuery = (userId: unknown) =>
   concat(FrameType.deviceStatus, userIdField(userId))
@@ -44,7 +44,6 @@ export interface DeviceStatus {
   typeLayer: number
 }
 
-const STATUS_MIN = 12
 // Optional fields: [name, offset, width]; each is present once the frame is longer than its offset.
 const OPTIONAL_FIELDS = [
   ['cnr', 12, 4],
@@ -66,7 +65,7 @@ const QUOTA_OFFSET = 28
  */
 export function decodeDeviceStatus(input: FrameInput): DeviceStatus | null {
   const b = frameBytes(input)
-  if (!fits(b, FrameType.deviceStatus, STATUS_MIN, 'deviceStatus')) return null
+  if (!fits(b, FrameType.deviceStatus, MIN_LENGTH[1], 'deviceStatus')) return null
   const status: DeviceStatus = {
     signal: (b[1] ?? 0).toString(16).padStart(2, '0'),
     batteryModel: readUint(b, 2, 1),
@@ -96,7 +95,7 @@ export function decodeDeviceStatus(input: FrameInput): DeviceStatus | null {
 
 function asciiReport(input: FrameInput, type: number, name: string): string | null {
   const b = frameBytes(input)
-  return fits(b, type, 2, name) ? bytesToAscii(b.subarray(1)) : null
+  return fits(b, type, MIN_LENGTH[type as keyof typeof MIN_LENGTH], name) ? bytesToAscii(b.subarray(1)) : null
 }
 
 /** The serial number (type 6). */

@@ -11,7 +11,7 @@ import {
   userIdField,
 } from './fields'
 import type { Coordinate } from './fields'
-import { FrameType } from './types'
+import { FrameType, MIN_LENGTH } from './types'
 
 const trackIdField = (trackId: unknown) => uint(trackId, 4, 'trackId')
 
@@ -113,7 +113,7 @@ const RECORD_FIELDS = 19
  */
 export function decodeTrackDetailReport(input: FrameInput): TrackDetailReport | null {
   const b = frameBytes(input)
-  if (!fits(b, FrameType.trackDetail, RECORDS_OFFSET, 'trackDetailReport')) return null
+  if (!fits(b, FrameType.trackDetail, MIN_LENGTH[14], 'trackDetailReport')) return null
   const count = b[9] ?? 0
   const points: ReportedPoint[] = []
   let at = RECORDS_OFFSET
@@ -142,7 +142,7 @@ export type OnTrackingReport = { running: false } | { running: true; trackId: st
 /** The running track (16): the type byte alone when none runs. */
 export function decodeOnTrackingReport(input: FrameInput): OnTrackingReport | null {
   const b = frameBytes(input)
-  if (!fits(b, FrameType.onTracking, 1, 'onTrackingReport')) return null
+  if (!fits(b, FrameType.onTracking, MIN_LENGTH[16], 'onTrackingReport')) return null
   if (b.length === 1) return { running: false }
   if (!fits(b, FrameType.onTracking, 6, 'onTrackingReport')) return null
   return { running: true, trackId: trackIdText(readLong(b, 1, 4)), recording: b[5] === 0xa5 }

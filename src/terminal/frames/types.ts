@@ -26,3 +26,28 @@ export const FrameType = {
 } as const
 
 export type FrameTypeName = keyof typeof FrameType
+
+/**
+ * The shortest frame of each received type that its layout allows; a shorter one
+ * is dropped with a log line. A text or voice frame flagged with a position needs
+ * 16 bytes, a running-track answer other than the bare type byte 6.
+ */
+export const MIN_LENGTH = {
+  1: 12,
+  5: 2,
+  6: 2,
+  7: 16,
+  8: 2,
+  12: 36,
+  14: 10,
+  16: 1,
+  85: 2,
+  128: 15,
+  129: 10,
+  130: 15,
+  131: 2,
+  132: 15,
+  133: 10,
+  135: 15,
+  136: 15,
+} as const
