@@ -2,17 +2,6 @@
 // so a fault in one side's codec shows up against the other.
 import { gbk } from 'iconv-lite/codecs'
 
-export function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-export function fromHex(text: string): Uint8Array {
-  const digits = text.replace(/[^0-9a-fA-F]/g, '')
-  const out = new Uint8Array(digits.length / 2)
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(digits.substr(i * 2, 2), 16)
-  return out
-}
-
 /** Big-endian bytes of a non-negative number in `width` bytes; bits beyond the width are cut. */
 export function be(value: number, width: number): number[] {
   const out: number[] = []
@@ -36,13 +25,6 @@ export function coordinate(degrees: number): number[] {
   return be((degrees < 0 ? 0x800000 : 0) + tenths, 3)
 }
 
-export function readCoordinate(bytes: Uint8Array, at: number): number {
-  const raw = readBe(bytes, at, 3)
-  const tenths = raw & 0x7fffff
-  const deg = Math.round((tenths / 36000) * 1e7) / 1e7
-  return raw & 0x800000 ? -deg : deg
-}
-
 /** A phone number's six bytes; "-1" (the command centre) as six 0xFF. */
 export function phone(number: string | number): number[] {
   const text = String(number)
@@ -55,9 +37,6 @@ export function readPhone(bytes: Uint8Array, at: number): string {
 }
 
 export const gb2312 = (text: string): number[] => Array.from(gbk.encode(text))
-
-const decoder = new TextDecoder('gbk')
-export const fromGb2312 = (bytes: Uint8Array): string => decoder.decode(bytes)
 
 export function bytes(...parts: Array<number | number[] | Uint8Array>): Uint8Array {
   const flat: number[] = []

@@ -1,5 +1,5 @@
 // One simulated terminal: its state, the reassembly of the app's writes, and its answers.
-import { be, bytes, readBe, readCoordinate, readPhone } from './bytes'
+import { be, bytes, readBe, readPhone } from './bytes'
 import {
   asciiFrame,
   deliveryReport,
@@ -383,9 +383,4 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
     stopTimers: stopGathering,
   }
   return terminal
-}
-
-/** Decoded position of a message frame as the terminal reads what it was sent. */
-export function positionOf(frame: Uint8Array, at: number): { longitude: number; latitude: number } {
-  return { longitude: readCoordinate(frame, at), latitude: readCoordinate(frame, at + 3) }
 }
