@@ -5,7 +5,12 @@ import { SQLite } from '@/shell/database/sqlite'
 import { setLang } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
 import { store } from '@/shell/store'
+import { installSimulator } from '../terminal'
+
+// The simulated terminals stand in for Bluetooth: `ossivarDemo.sim.terminal()` makes
+// a message arrive (`receiveMessage`), the signal drop (`setSignal(0)`) or the link fail.
+const sim = installSimulator()
 
 startApp()
 
-Object.assign(globalThis, { ossivarDemo: { nav, store, setLang, SQLite } })
+Object.assign(globalThis, { ossivarDemo: { nav, store, setLang, SQLite, sim } })

@@ -1,6 +1,35 @@
 // The terminal link's members of `utils`.
-import { closeConnectionBlue } from './link'
+import { ab2str, convertToNum, covertLong, ddToSSToHex, hexToAscii, hexToSSTodd, str2ab } from './convert'
+import {
+  blueConnectionStateChange,
+  closeConnectionBlue,
+  closeSearch,
+  getBlueService,
+  openBlueNotify,
+  openConnectionBlue,
+  openSearch,
+  setMTU,
+} from './link'
+import { getHeaderBuffer, sendBlue, stickyPackage, writeBlue } from './transport'
 
 export const terminalMembers = {
+  openSearch,
+  closeSearch,
+  openConnectionBlue,
+  getBlueService,
+  setMTU,
+  openBlueNotify,
+  blueConnectionStateChange,
   closeConnectionBlue,
+  sendBlue,
+  writeBlue,
+  getHeaderBuffer,
+  stickyPackage,
+  ddToSSToHex,
+  hexToSSTodd,
+  covertLong,
+  hexToAscii,
+  str2ab,
+  ab2str,
+  convertToNum,
 }

@@ -1,5 +1,7 @@
 // Test doubles for every platform capability, installed fresh for each test.
 import { lifecycle, fakeLifecycle } from '@/platform/app-state'
+import { ble } from '@/platform/ble'
+import { fakeBle } from '@/platform/ble/fake'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
 import { fakeNetwork, network } from '@/platform/network'
 import { fakePush, push } from '@/platform/push'
@@ -19,6 +21,7 @@ function createDoubles() {
     navigationHost: fakeNavigationHost(),
     lifecycle: fakeLifecycle(),
     sqlDriver: memoryDriver(),
+    ble: fakeBle(),
   }
 }
 
@@ -37,5 +40,6 @@ export function installDoubles(): Doubles {
   navigationHost.set(doubles.navigationHost)
   lifecycle.set(doubles.lifecycle)
   sqlDriver.set(doubles.sqlDriver)
+  ble.set(doubles.ble)
   return doubles
 }

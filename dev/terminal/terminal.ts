@@ -1,0 +1,386 @@
+// One simulated terminal: its state, the reassembly of the app's writes, and its answers.
+import { be, bytes, readBe, readPhone } from './bytes'
+import {
+  asciiFrame,
+  deliveryReport,
+  messageFrame,
+  quotaReport,
+  readPushedQuota,
+  runningTrackFrame,
+  statusFrame,
+  trackDetailFrames,
+  type IncomingMessage,
+  type Quota,
+  type SimPoint,
+} from './frames'
+
+export type ServiceLayout = 'third' | 'alone' | 'second' | 'fourth' | 'none' | 'empty'
+export type ConnectBehaviour = 'ok' | 'fail' | 'timeout'
+
+export interface TerminalConfig {
+  deviceId: string
+  /** The advertised name; absent for a device that advertises none. */
+  name?: string
+  rssi?: number
+  connectDelayMs?: number
+  connect?: ConnectBehaviour
+  services?: ServiceLayout
+  /** Offer only the written characteristic. */
+  oneCharacteristic?: boolean
+  state?: Partial<TerminalState>
+}
+
+export interface TerminalState {
+  mobileId: string
+  serialNumber: string
+  /** 0 no signal, 1 or 2 signal. */
+  signal: number
+  /** 0 weak, 1 medium, 2 strong, 99 none. */
+  signalLevel: number
+  battery: number
+  batteryModel: number
+  powerInfo: number
+  longitude: number
+  latitude: number
+  cnr: number
+  csq: number
+  sleepTime: number
+  version: number
+  terminalVersion: number
+  type: number
+  typeLayer: number
+  connTime: number
+  gpsTime: number
+  gpsSource: number
+  quota: Quota
+  quotaStatus: number
+  /** Result byte of delivery reports: 0xA5 delivered, anything else failed. */
+  deliveryResult: number
+  /** The track being run, if any. */
+  track: { id: number; recording: boolean } | null
+  /** Set-ups by track id. */
+  setups: Map<number, TrackSetup>
+  /** Points by track id. */
+  points: Map<number, SimPoint[]>
+}
+
+export interface TrackSetup {
+  durationSeconds: number
+  intervalSeconds: number
+  areaCode: number | null
+  phone: string | null
+  sendway: number
+}
+
+export interface ReceivedFrame {
+  packageId: number
+  frame: Uint8Array
+}
+
+/** Later issues script weather answers and firmware sessions here. */
+export interface TerminalHooks {
+  onFirmwareStart?(frame: Uint8Array, terminal: SimTerminal): void
+  onFirmwareChunk?(frame: Uint8Array, terminal: SimTerminal): void
+  onWeatherRequest?(frame: Uint8Array, terminal: SimTerminal): void
+  /** Sees every whole frame first; answering true stops the built-in answer. */
+  onFrame?(frame: Uint8Array, packageId: number, terminal: SimTerminal): boolean | void
+}
+
+export interface SendOptions {
+  /** Chunk indexes in sending order, 1-based; a repeated index sends the chunk again. */
+  order?: number[]
+}
+
+export function defaultState(): TerminalState {
+  return {
+    mobileId: '861234567890123',
+    serialNumber: 'KTQ2024000001',
+    signal: 1,
+    signalLevel: 2,
+    battery: 86,
+    batteryModel: 1,
+    powerInfo: 3950,
+    longitude: 116.3972222,
+    latitude: 39.9087222,
+    cnr: 42,
+    csq: 9,
+    sleepTime: 0,
+    version: 1099,
+    terminalVersion: 3,
+    type: 2,
+    typeLayer: 1,
+    connTime: 12,
+    gpsTime: 30,
+    gpsSource: 1,
+    quota: {
+      highNum: 20,
+      highExpirationUTC: 1767225600,
+      highMaxExpirationUTC: 1798761600,
+      secondaryNum: 10,
+      secondaryExpirationUTC: 1767225600,
+      secondaryMaxExpirationUTC: 1798761600,
+      lowerNum: 5,
+      lowerExpirationUTC: 1767225600,
+      lowerMaxExpirationUTC: 1798761600,
+      sumNum: 35,
+      packageName: 'A',
+    },
+    quotaStatus: 1,
+    deliveryResult: 0xa5,
+    track: null,
+    setups: new Map(),
+    points: new Map(),
+  }
+}
+
+const MESSAGE_TYPES = new Set([128, 129, 130, 131, 132, 133, 136])
+const HEADER = 10
+const MAX_WRITE = 125
+
+export interface TerminalLink {
+  /** Hands one notification to the app when notifications are on. */
+  notify(value: Uint8Array): void
+  /** Drops the link from the terminal's side. */
+  drop(): void
+  isConnected(): boolean
+}
+
+export type SimTerminal = ReturnType<typeof createTerminal>
+
+export function createTerminal(config: TerminalConfig, link: TerminalLink, answerDelayMs: number) {
+  const state: TerminalState = { ...defaultState(), ...config.state }
+  const pending = new Map<number, Map<number, Uint8Array>>()
+  const received: ReceivedFrame[] = []
+  const writes: Uint8Array[] = []
+  const hooks: TerminalHooks = {}
+  let statusSent = false
+  let nextPackage = 0x50000000
+  let bodySize = 115
+  let failingWrites = 0
+  let gatherTimer: ReturnType<typeof setInterval> | undefined
+
+  const later = (fn: () => void, ms = answerDelayMs) => {
+    setTimeout(fn, ms)
+  }
+
+  /** Cuts a frame into notifications behind the header and sends them in the order asked. */
+  function send(frame: Uint8Array, options: SendOptions = {}): number {
+    const count = Math.max(1, Math.ceil(frame.length / bodySize))
+    const id = nextPackage++
+    const order = options.order ?? Array.from({ length: count }, (_, i) => i + 1)
+    for (const index of order) {
+      const chunk = frame.subarray((index - 1) * bodySize, index * bodySize)
+      link.notify(bytes(be(id, 4), be(count, 2), be(chunk.length, 2), be(index, 2), chunk))
+    }
+    return id
+  }
+
+  const answer = (frame: Uint8Array) => later(() => send(frame))
+
+  function status(): Uint8Array {
+    return statusFrame({ ...state, quota: state.quota })
+  }
+
+  function startGathering(): void {
+    stopGathering()
+    const track = state.track
+    if (!track?.recording) return
+    const seconds = state.setups.get(track.id)?.intervalSeconds || 60
+    gatherTimer = setInterval(() => {
+      if (!state.track?.recording) return stopGathering()
+      const setup = state.setups.get(state.track.id)
+      const list = state.points.get(state.track.id) ?? []
+      list.push({
+        longitude: state.longitude,
+        latitude: state.latitude,
+        time: Math.floor(Date.now() / 1000),
+        areaCode: setup?.areaCode ?? 86,
+        phone: setup?.phone ?? '0',
+      })
+      state.points.set(state.track.id, list)
+    }, seconds * 1000)
+  }
+
+  function stopGathering(): void {
+    if (gatherTimer !== undefined) clearInterval(gatherTimer)
+    gatherTimer = undefined
+  }
+
+  function decrement(): void {
+    const q = state.quota
+    if (q.highNum > 0) q.highNum--
+    else if (q.secondaryNum > 0) q.secondaryNum--
+    else if (q.lowerNum > 0) q.lowerNum--
+    if (q.sumNum > 0) q.sumNum--
+  }
+
+  function handle(frame: Uint8Array, packageId: number): void {
+    received.push({ packageId, frame })
+    if (hooks.onFrame?.(frame, packageId, terminal) === true) return
+    const type = frame[0]
+    if (type !== undefined && MESSAGE_TYPES.has(type)) {
+      const delivered = state.deliveryResult === 0xa5
+      if (delivered) decrement()
+      answer(deliveryReport(state.deliveryResult, packageId, state.quota))
+      if (type === 131) hooks.onWeatherRequest?.(frame, terminal)
+      return
+    }
+    switch (type) {
+      case 1: {
+        answer(status())
+        if (!statusSent) {
+          statusSent = true
+          answer(asciiFrame(8, state.mobileId))
+          answer(asciiFrame(6, state.serialNumber))
+        }
+        return
+      }
+      case 2:
+        later(() => link.drop(), 1000)
+        return
+      case 3:
+        state.sleepTime = frame[1] === 0x05 ? 5 : 0
+        return
+      case 5:
+        hooks.onFirmwareStart?.(frame, terminal)
+        return
+      case 85:
+        hooks.onFirmwareChunk?.(frame, terminal)
+        return
+      case 12: {
+        if (frame.length === 1) answer(quotaReport(state.quota, state.quotaStatus))
+        else {
+          const q = readPushedQuota(frame, 1)
+          if (q) state.quota = q
+        }
+        return
+      }
+      case 13: {
+        const trackId = readBe(frame, 7, 4)
+        const hasPhone = frame[11] === 0x01
+        state.setups.set(trackId, {
+          durationSeconds: readBe(frame, 1, 4),
+          intervalSeconds: readBe(frame, 5, 2),
+          areaCode: hasPhone ? readBe(frame, 12, 2) : null,
+          phone: hasPhone ? readPhone(frame, 14) : null,
+          sendway: frame[hasPhone ? 20 : 12] ?? 0,
+        })
+        return
+      }
+      case 14: {
+        const trackId = readBe(frame, 1, 4)
+        for (const f of trackDetailFrames(trackId, state.points.get(trackId) ?? [])) answer(f)
+        return
+      }
+      case 15: {
+        const trackId = readBe(frame, 1, 4)
+        if (frame[5] === 0xa5) state.track = { id: trackId, recording: true }
+        else if (state.track?.id === trackId) state.track = { id: trackId, recording: false }
+        startGathering()
+        return
+      }
+      case 16:
+        answer(runningTrackFrame(state.track))
+        return
+      default:
+        console.log(`at dev/terminal: frame type ${String(type)} not answered`)
+    }
+  }
+
+  /** One write of the app: header, chunk; a package completes when every index is in. */
+  function write(value: Uint8Array): void {
+    writes.push(value.slice())
+    if (value.length < HEADER || value.length > MAX_WRITE) {
+      console.log(`at dev/terminal: write of ${value.length} bytes ignored`)
+      return
+    }
+    const id = readBe(value, 0, 4)
+    const count = readBe(value, 4, 2)
+    const length = readBe(value, 6, 2)
+    const index = readBe(value, 8, 2)
+    if (count === 0 || index < 1 || index > count || length !== value.length - HEADER) {
+      console.log(`at dev/terminal: malformed write ignored (${count}/${index}/${length})`)
+      return
+    }
+    const chunks = pending.get(id) ?? new Map<number, Uint8Array>()
+    chunks.set(index, value.slice(HEADER))
+    if (chunks.size < count) {
+      pending.set(id, chunks)
+      return
+    }
+    pending.delete(id)
+    const parts = Array.from({ length: count }, (_, i) => chunks.get(i + 1) ?? new Uint8Array(0))
+    const frame = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+    parts.reduce((at, p) => (frame.set(p, at), at + p.length), 0)
+    handle(frame, id)
+  }
+
+  const terminal = {
+    config,
+    state,
+    hooks,
+    /** Whole frames the app wrote, in arrival order, with their package ids. */
+    received,
+    /** Every raw write, header included. */
+    writes,
+    get connected() {
+      return link.isConnected()
+    },
+
+    /** Called by the central for each write; answers whether the write is confirmed. */
+    acceptWrite(value: Uint8Array): boolean {
+      if (failingWrites > 0) {
+        failingWrites--
+        return false
+      }
+      write(value)
+      return true
+    },
+    /** The next `n` writes fail. */
+    failWrites(n = 1) {
+      failingWrites = n
+    },
+    /** Notification bodies of 10 bytes (20-byte notifications) or back to 115. */
+    smallNotifications(on = true) {
+      bodySize = on ? 10 : 115
+    },
+    /** A new link starts the status exchange afresh. */
+    linkUp() {
+      statusSent = false
+      pending.clear()
+    },
+    linkDown() {
+      stopGathering()
+      pending.clear()
+    },
+
+    send,
+    sendStatus: () => send(status()),
+    setSignal(signal: number, level = signal === 0 ? 99 : 2) {
+      state.signal = signal
+      state.signalLevel = level
+      return send(status())
+    },
+    setBattery(percent: number) {
+      state.battery = percent
+      return send(status())
+    },
+    /** An incoming message from any number, "-1" included. */
+    receiveMessage: (m: IncomingMessage, options?: SendOptions) => send(messageFrame(m), options),
+    /** A raw notification, header and all. */
+    sendRaw(value: Uint8Array | number[]) {
+      link.notify(Uint8Array.from(value))
+    },
+    dropLink: () => link.drop(),
+
+    /** Malformed notifications. */
+    malformed: {
+      short: () => link.notify(Uint8Array.of(0x50, 0, 0, 1, 0, 1)),
+      countZero: () => link.notify(bytes(be(nextPackage++, 4), be(0, 2), be(1, 2), be(1, 2), 0x01)),
+      indexOutOfRange: () => link.notify(bytes(be(nextPackage++, 4), be(2, 2), be(1, 2), be(3, 2), 0x01)),
+    },
+
+    stopTimers: stopGathering,
+  }
+  return terminal
+}
