@@ -1,7 +1,14 @@
 // Test doubles for every platform capability, installed fresh for each test.
 import { lifecycle, fakeLifecycle } from '@/platform/app-state'
+import { addressBook, fakeAddressBook } from '@/platform/contacts'
+import { fakeForeground, foreground } from '@/platform/foreground'
+import { fakeHaptics, haptics } from '@/platform/haptics'
+import { fakeHttp, http } from '@/platform/http'
+import { fakeImagePreview, imagePreview } from '@/platform/image-preview'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
 import { fakeNetwork, network } from '@/platform/network'
+import { fakePermissions, permissions } from '@/platform/permissions'
+import { fakePosition, position } from '@/platform/position'
 import { fakePush, push } from '@/platform/push'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
@@ -19,6 +26,13 @@ function createDoubles() {
     navigationHost: fakeNavigationHost(),
     lifecycle: fakeLifecycle(),
     sqlDriver: memoryDriver(),
+    http: fakeHttp(),
+    position: fakePosition(),
+    permissions: fakePermissions(),
+    foreground: fakeForeground(),
+    addressBook: fakeAddressBook(),
+    haptics: fakeHaptics(),
+    imagePreview: fakeImagePreview(),
   }
 }
 
@@ -37,5 +51,12 @@ export function installDoubles(): Doubles {
   navigationHost.set(doubles.navigationHost)
   lifecycle.set(doubles.lifecycle)
   sqlDriver.set(doubles.sqlDriver)
+  http.set(doubles.http)
+  position.set(doubles.position)
+  permissions.set(doubles.permissions)
+  foreground.set(doubles.foreground)
+  addressBook.set(doubles.addressBook)
+  haptics.set(doubles.haptics)
+  imagePreview.set(doubles.imagePreview)
   return doubles
 }
