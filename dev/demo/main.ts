@@ -3,8 +3,10 @@
 import { startApp } from '@/app'
 import { setLang } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
+import { ajax } from '@/shell/request'
 import { store } from '@/shell/store'
+import { utils } from '@/utils'
 
 startApp()
 
-Object.assign(globalThis, { ossivarDemo: { nav, store, setLang } })
+Object.assign(globalThis, { ossivarDemo: { nav, store, setLang, ajax, utils } })
