@@ -104,7 +104,7 @@ export async function startServer(options: StandInOptions): Promise<StandIn> {
     if (!sameText(header(req, 'token'), settings.appToken))
       return sendJson(res, 403, reply(403, '应用令牌无效'))
     const isUpload = path === '/app/file/uploadFile'
-    const route = ROUTES[path]
+    const route = Object.hasOwn(ROUTES, path) ? ROUTES[path] : undefined
     if (!route && !isUpload) return sendJson(res, 404, reply(404, '接口不存在'))
     const read = await readBody(req, isUpload ? UPLOAD_LIMIT : JSON_LIMIT)
     if (!read.ok) return sendJson(res, 413, reply(413, '请求体过大'))
@@ -141,7 +141,8 @@ export async function startServer(options: StandInOptions): Promise<StandIn> {
 
   async function test(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (!isLoopbackAddress(req.socket.remoteAddress)) return sendJson(res, 403, reply(403, '仅限本机'))
-    const route = testRoutes[`${req.method} ${url.pathname}`]
+    const key = `${req.method} ${url.pathname}`
+    const route = Object.hasOwn(testRoutes, key) ? testRoutes[key] : undefined
     if (!route) return sendJson(res, 404, reply(404, '接口不存在'))
     let params: unknown = {}
     if (req.method === 'POST') {

@@ -257,6 +257,7 @@ describe('stand-in under bad input', () => {
     const cases: Array<[string, () => Promise<Response>, number]> = [
       ['no app token', () => post('/api/member/getMember', '{}', { token: '' }), 403],
       ['unknown path', () => post('/api/no/such/path', '{}'), 404],
+      ['a path named like a prototype', () => post('/api/__proto__', '{}'), 404],
       ['not JSON', () => post('/api/member/getMember', '{{{'), 400],
       ['fields missing', () => post('/api/member/getMember', '{}'), 400],
       [
