@@ -3,7 +3,8 @@
 import { timingSafeEqual } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { openRequest, isEnvelopeError } from '../../src/shell/request/envelope'
 import type { AppSettings } from '../../src/shell/settings'
 import { accountOfToken, idMaker, type Account, type Ctx, type Reply, type RouteTable } from './context'
@@ -19,6 +20,7 @@ import {
   UPLOAD_LIMIT,
 } from './http-utils'
 import { isBadParams } from './params'
+import { loadSettings } from './settings'
 import { accountRoutes } from './routes/account'
 import { appRoutes } from './routes/app'
 import { contactRoutes } from './routes/contacts'
@@ -37,11 +39,13 @@ export const ROUTES: RouteTable = {
 }
 
 export interface StandInOptions {
-  settings: AppSettings
+  /** The envelope and app token; the project's environment files when absent. */
+  settings?: AppSettings
   /** 0 picks a free port. */
   port?: number
   host?: string
-  dataDir: string
+  /** Where the database and uploads live; dev/.data when absent. */
+  dataDir?: string
   /** Start with an empty database. */
   fresh?: boolean
   sessionTtlMs?: number
@@ -66,12 +70,15 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-export async function startServer(options: StandInOptions): Promise<StandIn> {
-  const { settings } = options
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export async function startServer(options: StandInOptions = {}): Promise<StandIn> {
+  const settings = options.settings ?? loadSettings(projectRoot)
+  const dataDir = options.dataDir ?? join(projectRoot, 'dev', '.data')
   const keys = { key: settings.envelopeKey, iv: settings.envelopeIv }
   const log = options.log ?? ((line: string) => console.log(`[stand-in] ${line}`))
-  const db = openDatabase(options.dataDir, options.fresh ?? false)
-  const uploadDir = join(options.dataDir, 'uploads')
+  const db = openDatabase(dataDir, options.fresh ?? false)
+  const uploadDir = join(dataDir, 'uploads')
   const sessionTtlMs = options.sessionTtlMs ?? 30 * DAY_MS
   const newId = idMaker()
   let publicBase = ''
