@@ -4,6 +4,7 @@ import { fetchHttp, http, type HttpClient } from '@/platform/http'
 import { nav } from '@/shell/navigator'
 import { ajax, type AjaxResponse } from '@/shell/request'
 import { sendHttp, type SendHttpResult } from '@/shell/request/send-http'
+import { uploadFile } from '@/shell/request/upload'
 import { configureSettings } from '@/shell/settings'
 import { getStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
@@ -172,5 +173,16 @@ describe('ajax over HTTP', () => {
     const outcome = await call('/member/getMember')
     expect(outcome.response).toBeUndefined()
     expect(outcome.failed?.kind).toBe('network')
+  })
+
+  it('uploads a picture with both tokens and answers its address', async () => {
+    await logIn('13811110005')
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9])
+    const response = await new Promise<AjaxResponse<{ url?: string }>>((resolve, reject) =>
+      uploadFile(new Blob([png], { type: 'image/png' }), 'head.png', resolve, reject),
+    )
+    const url = (response.data as { data: { url: string } }).data.url
+    expect(url.startsWith(`${s.server.url}/files/`)).toBe(true)
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(png)
   })
 })
