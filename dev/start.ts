@@ -1,11 +1,20 @@
-// `npm start`: builds the app and serves it on 127.0.0.1 with the demo entry.
+// `npm start`: builds the app with the generated settings, starts the stand-in
+// account server on 127.0.0.1 and serves the app beside it with the demo entry.
 import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isLoopbackHost } from '../src/shell/settings'
+import { startServer } from './server'
+import { loadSettings } from './server/settings'
 import { serveStatic } from './static-server'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const port = Number(process.env.PORT ?? 5173)
+const fresh = process.argv.includes('--fresh')
+
+// The app is built from the same environment files the stand-in reads here.
+const settings = loadSettings(root, 'production')
+const base = new URL(settings.serverBase)
 
 if (!process.argv.includes('--no-build')) {
   execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
@@ -13,5 +22,17 @@ if (!process.argv.includes('--no-build')) {
     stdio: 'inherit',
   })
 }
+
+let serverLine = `The app talks to ${settings.serverBase} (not on this machine: no stand-in started)`
+if (isLoopbackHost(base.hostname)) {
+  const standIn = await startServer({
+    settings,
+    host: '127.0.0.1',
+    port: Number(base.port || 80),
+    dataDir: join(root, 'dev', '.data'),
+    fresh,
+  })
+  serverLine = `The stand-in account server answers at ${standIn.url}/api (data in dev/.data)`
+}
 await serveStatic(join(root, 'dist'), 'demo.html', port)
-console.log(`\nOssivar is served at http://127.0.0.1:${port}/\n`)
+console.log(`\nOssivar is served at http://127.0.0.1:${port}/\n${serverLine}\n`)

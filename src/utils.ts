@@ -4,6 +4,7 @@ import { dateFormat, dateFormatUtc } from './shell/dates'
 import { generateRandomID, timestampWithRandomDigits } from './shell/ids'
 import { showLoading, toast } from './shell/notices'
 import { isPassword, wait } from './shell/password'
+import { requestMembers } from './shell/request/members'
 import { serviceMembers } from './shell/services/members'
 import { getUserStorageSync, removeUserStorageSync, setUserStorageSync } from './shell/storage'
 import { terminalMembers } from './terminal/members'
@@ -25,6 +26,7 @@ export const utils = {
   showLoading,
   isPassword,
   setTimeout: wait,
+  ...requestMembers,
   ...serviceMembers,
   ...terminalMembers,
 }

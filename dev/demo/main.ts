@@ -4,7 +4,9 @@ import { startApp } from '@/app'
 import { SQLite } from '@/shell/database/sqlite'
 import { setLang } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
+import { ajax } from '@/shell/request'
 import { store } from '@/shell/store'
+import { utils } from '@/utils'
 import { installSimulator } from '../terminal'
 
 // The simulated terminals stand in for Bluetooth: `ossivarDemo.sim.terminal()` makes
@@ -13,4 +15,4 @@ const sim = installSimulator()
 
 startApp()
 
-Object.assign(globalThis, { ossivarDemo: { nav, store, setLang, SQLite, sim } })
+Object.assign(globalThis, { ossivarDemo: { nav, store, setLang, SQLite, ajax, utils, sim } })

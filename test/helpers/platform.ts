@@ -2,8 +2,15 @@
 import { lifecycle, fakeLifecycle } from '@/platform/app-state'
 import { ble } from '@/platform/ble'
 import { fakeBle } from '@/platform/ble/fake'
+import { addressBook, fakeAddressBook } from '@/platform/contacts'
+import { fakeForeground, foreground } from '@/platform/foreground'
+import { fakeHaptics, haptics } from '@/platform/haptics'
+import { fakeHttp, http } from '@/platform/http'
+import { fakeImagePreview, imagePreview } from '@/platform/image-preview'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
 import { fakeNetwork, network } from '@/platform/network'
+import { fakePermissions, permissions } from '@/platform/permissions'
+import { fakePosition, position } from '@/platform/position'
 import { fakePush, push } from '@/platform/push'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
@@ -22,6 +29,13 @@ function createDoubles() {
     lifecycle: fakeLifecycle(),
     sqlDriver: memoryDriver(),
     ble: fakeBle(),
+    http: fakeHttp(),
+    position: fakePosition(),
+    permissions: fakePermissions(),
+    foreground: fakeForeground(),
+    addressBook: fakeAddressBook(),
+    haptics: fakeHaptics(),
+    imagePreview: fakeImagePreview(),
   }
 }
 
@@ -41,5 +55,12 @@ export function installDoubles(): Doubles {
   lifecycle.set(doubles.lifecycle)
   sqlDriver.set(doubles.sqlDriver)
   ble.set(doubles.ble)
+  http.set(doubles.http)
+  position.set(doubles.position)
+  permissions.set(doubles.permissions)
+  foreground.set(doubles.foreground)
+  addressBook.set(doubles.addressBook)
+  haptics.set(doubles.haptics)
+  imagePreview.set(doubles.imagePreview)
   return doubles
 }

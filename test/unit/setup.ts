@@ -2,14 +2,17 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { resetSQLiteForTests } from '@/shell/database/sqlite'
 import { events } from '@/shell/events'
 import { nav } from '@/shell/navigator'
+import { configureSettings } from '@/shell/settings'
 import { pinia, useAppStore } from '@/shell/store'
 import { installDoubles } from '../helpers/platform'
+import { testSettings } from '../helpers/settings'
 
 beforeEach(() => {
   installDoubles()
   resetSQLiteForTests()
   useAppStore(pinia).$reset()
   events.clear()
+  configureSettings(testSettings())
 })
 
 afterEach(() => {

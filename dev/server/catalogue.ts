@@ -1,0 +1,70 @@
+// What the stand-in serves without keeping it: the newest app and firmware
+// versions, the message packages and the satellite reference points.
+
+export const APP_VERSION = {
+  version: '1.4.3',
+  forceUpdate: 0,
+  title: '<p>1.4.3：修复已知问题，提升连接稳定性。</p>',
+  fileName: 'ossivar-1.4.3.apk',
+}
+
+/** A made-up firmware file: its bytes, length and CRC are consistent, so an update can run through. */
+export const FIRMWARE = {
+  versionNumber: '1.0.0.0',
+  terminalNumber: '1.0',
+  type: 1,
+  typeLayer: 1,
+  forceUpdate: 0,
+  fileName: 'kestrane-1.0.0.0.bin',
+  length: 8192,
+}
+
+export function firmwareBytes(): Uint8Array {
+  return Uint8Array.from({ length: FIRMWARE.length }, (_, i) => (i * 31 + 7) & 0xff)
+}
+
+/** CRC-16/UMTS: polynomial 0x8005, initial 0, no reflection, no final xor. */
+export function crc16umts(bytes: Uint8Array): number {
+  let crc = 0
+  for (const b of bytes) {
+    crc ^= b << 8
+    for (let i = 0; i < 8; i++) crc = crc & 0x8000 ? ((crc << 1) ^ 0x8005) & 0xffff : (crc << 1) & 0xffff
+  }
+  return crc
+}
+
+export const PACKAGES = [
+  { id: '1001', title: '基础套餐', price: '29.90', originalPrice: '39.90', type: 0, countNum: 0 },
+  { id: '1002', title: '畅享套餐', price: '59.00', originalPrice: '59.00', type: 0, countNum: 0 },
+  { id: '2001', title: '扩展包50条', price: '9.90', originalPrice: '12.00', type: 1, countNum: 50 },
+]
+
+// The sub-satellite points of the geostationary satellites the terminal talks to.
+export const SATELLITES = [
+  { id: 1, name: '天通一号01星', satelliteMap: '101.4,0' },
+  { id: 2, name: '天通一号02星', satelliteMap: '125.0,0' },
+  { id: 3, name: '天通一号03星', satelliteMap: '81.6,0' },
+]
+
+const YEAR_S = 365 * 24 * 3600
+
+/** The quota a terminal starts with the first time it is asked for. */
+export function startingQuota(mobileId: string, now: number) {
+  const expiry = Math.floor(now / 1000) + YEAR_S
+  return {
+    mobileId,
+    highNum: 0,
+    highExpirationUTC: 0,
+    highMaxExpirationUTC: 0,
+    secondaryNum: 0,
+    secondaryExpirationUTC: 0,
+    secondaryMaxExpirationUTC: 0,
+    lowerNum: 100,
+    lowerExpirationUTC: expiry,
+    lowerMaxExpirationUTC: expiry,
+    sumNum: 100,
+    packageName: '基础套餐',
+    activityFlag: 0,
+    status: 0,
+  }
+}

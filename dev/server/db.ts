@@ -1,0 +1,174 @@
+import { mkdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+const SCHEMA = `
+create table if not exists accounts (
+  id integer primary key autoincrement,
+  mobile text not null unique,
+  area_code integer not null default 86,
+  name text not null,
+  password_hash text not null,
+  salt text not null,
+  head_img text not null default '',
+  email text not null default '',
+  member_code text not null default '',
+  cid text not null default '',
+  channel text not null default '',
+  created_at integer not null
+);
+create table if not exists sessions (
+  token_hash text primary key,
+  account_id integer not null,
+  expires_at integer not null
+);
+create table if not exists verify_codes (
+  mobile text primary key,
+  area_code integer not null,
+  code text not null,
+  expires_at integer not null
+);
+create table if not exists emergency (
+  id integer primary key autoincrement,
+  account_id integer not null,
+  name text not null,
+  mobile text not null,
+  area_code integer not null,
+  safey_flag integer not null
+);
+create table if not exists phrases (
+  account_id integer not null,
+  kind text not null,
+  message text not null,
+  primary key (account_id, kind)
+);
+create table if not exists messages (
+  id text primary key,
+  from_account integer not null,
+  from_mobile text not null,
+  to_mobile text not null,
+  area_code integer not null,
+  text text not null,
+  text_type integer not null,
+  create_time integer not null,
+  status integer not null,
+  map text not null,
+  channel integer not null,
+  client_id text not null,
+  send_style text not null,
+  track_id text not null,
+  read integer not null default 0
+);
+create index if not exists messages_to on messages (to_mobile, create_time);
+create index if not exists messages_from on messages (from_account, create_time);
+create table if not exists tracks (
+  account_id integer not null,
+  app_id text not null,
+  title text not null,
+  collect_interval integer not null,
+  collect_style integer not null,
+  collect_length integer not null,
+  receive_mobile text not null,
+  send_style text not null,
+  remark text not null,
+  status integer not null,
+  mobile_id text not null,
+  start_time text not null,
+  end_time text not null,
+  area_code integer not null,
+  primary key (account_id, app_id)
+);
+create table if not exists track_points (
+  id text primary key,
+  account_id integer not null,
+  track_id text not null,
+  longitude text not null,
+  latitude text not null,
+  time integer not null,
+  collect_style integer not null,
+  area_code integer not null
+);
+create table if not exists bindings (
+  id integer primary key autoincrement,
+  account_id integer not null,
+  mobile_id text not null,
+  create_time integer not null,
+  unique (account_id, mobile_id)
+);
+create table if not exists relations (
+  account_id integer not null,
+  mobile_id text not null,
+  updated_at integer not null,
+  primary key (account_id, mobile_id)
+);
+create table if not exists quotas (
+  mobile_id text primary key,
+  record text not null
+);
+create table if not exists terminal_logs (
+  id integer primary key autoincrement,
+  account_id integer not null,
+  mobile_id text not null,
+  sn text not null,
+  type text not null,
+  data text not null,
+  map text not null,
+  time text not null,
+  status text not null
+);
+create table if not exists app_logs (
+  id integer primary key autoincrement,
+  account_id integer,
+  event_type text not null,
+  event_context text not null,
+  map text not null,
+  device_model text not null,
+  device_type text not null,
+  device_system text not null,
+  version text not null,
+  created_at integer not null
+);
+create table if not exists complaints (
+  id integer primary key autoincrement,
+  account_id integer not null,
+  type integer not null,
+  context text not null,
+  created_at integer not null
+);
+create table if not exists orders (
+  id text primary key,
+  account_id integer not null,
+  relation_id text not null,
+  price text not null,
+  pay_type integer not null,
+  describe text not null,
+  ext text not null,
+  created_at integer not null
+);
+create table if not exists uploads (
+  name text primary key,
+  account_id integer not null,
+  content_type text not null,
+  created_at integer not null
+);
+`
+
+// Account ids travel in terminal frames as 4 bytes; they start above 100000.
+const FIRST_ACCOUNT_ID = 100000
+
+export const DATABASE_FILE = 'standin.db'
+
+/** Opens (or, fresh, first deletes) the stand-in's database in `dataDir`. */
+export function openDatabase(dataDir: string, fresh: boolean): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const file = join(dataDir, DATABASE_FILE)
+  if (fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.exec(SCHEMA)
+  const seq = db.prepare("select seq from sqlite_sequence where name = 'accounts'").get()
+  if (!seq) db.prepare("insert into sqlite_sequence (name, seq) values ('accounts', ?)").run(FIRST_ACCOUNT_ID)
+  return db
+}

@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVER_BASE?: string
+  readonly VITE_FILE_HOST?: string
+  readonly VITE_ENVELOPE_KEY?: string
+  readonly VITE_ENVELOPE_IV?: string
+  readonly VITE_APP_TOKEN?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

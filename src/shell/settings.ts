@@ -1,0 +1,95 @@
+// The build settings of the server road. They come from the Vite environment
+// (VITE_...), generated for development and tests and never committed. None of
+// them is ever written to the log.
+
+export interface AppSettings {
+  /** The account server's base address, without a trailing slash. */
+  serverBase: string
+  /** 16 ASCII characters: the AES-128 key of the request envelope. */
+  envelopeKey: string
+  /** 16 ASCII characters: the envelope's initialisation vector. */
+  envelopeIv: string
+  /** Sent as the `token` header of every call and upload. */
+  appToken: string
+  /** The maker's file host (country list and other static files), without a trailing slash. */
+  fileHost: string
+}
+
+export interface SettingsError extends Error {
+  settingsError: true
+}
+
+function refuse(message: string): SettingsError {
+  return Object.assign(new Error(message), { settingsError: true as const })
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1'])
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.has(hostname.toLowerCase())
+}
+
+// Plain HTTP would carry the app token and the user's token in the clear; only a
+// server on this machine (the stand-in) may be reached without TLS.
+function checkAddress(label: string, raw: string): string {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw refuse(`${label} is not an address`)
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname)))
+    throw refuse(`${label} must use HTTPS unless it is on this machine`)
+  if (url.search || url.hash || url.username || url.password)
+    throw refuse(`${label} must be a plain base address`)
+  return raw.replace(/\/+$/, '')
+}
+
+const ASCII16 = /^[\x21-\x7e]{16}$/
+const HEADER_SAFE = /^[\x21-\x7e]+$/
+
+export function validateSettings(raw: Partial<Record<keyof AppSettings, unknown>>): AppSettings {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+  const envelopeKey = text(raw.envelopeKey)
+  const envelopeIv = text(raw.envelopeIv)
+  const appToken = text(raw.appToken)
+  if (!ASCII16.test(envelopeKey)) throw refuse('the envelope key must be 16 ASCII characters')
+  if (!ASCII16.test(envelopeIv)) throw refuse('the envelope IV must be 16 ASCII characters')
+  if (!HEADER_SAFE.test(appToken)) throw refuse('the app token must be printable ASCII without blanks')
+  const serverBase = checkAddress('the server base address', text(raw.serverBase))
+  const fileHost = text(raw.fileHost) ? checkAddress('the file host', text(raw.fileHost)) : serverBase
+  return { serverBase, envelopeKey, envelopeIv, appToken, fileHost }
+}
+
+function fromBuildEnv(): AppSettings {
+  const env = import.meta.env
+  return validateSettings({
+    serverBase: env.VITE_SERVER_BASE,
+    envelopeKey: env.VITE_ENVELOPE_KEY,
+    envelopeIv: env.VITE_ENVELOPE_IV,
+    appToken: env.VITE_APP_TOKEN,
+    fileHost: env.VITE_FILE_HOST,
+  })
+}
+
+let current: AppSettings | null = null
+
+/** The settings in force; throws a `SettingsError` when the build's values are refused. */
+export function settings(): AppSettings {
+  if (!current) current = fromBuildEnv()
+  return current
+}
+
+/** Replaces the build's values (tests, the demo); null goes back to them. */
+export function configureSettings(next: Partial<Record<keyof AppSettings, unknown>> | null): void {
+  current = next ? validateSettings(next) : null
+}
+
+export function isSettingsError(error: unknown): error is SettingsError {
+  return error instanceof Error && 'settingsError' in error
+}
+
+/** The address of the country area-code list on the file host. */
+export function countryListUrl(): string {
+  return `${settings().fileHost}/static/source/countryAreaCode.json`
+}
