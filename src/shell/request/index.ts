@@ -1,3 +1,4 @@
+import { isSafeNumber, parse as parseJson } from 'lossless-json'
 import { http, isHttpFailure, type HttpReply } from '@/platform/http'
 import { APP_CONFIG } from '@/pages'
 import { endLogin } from '../session'
@@ -41,11 +42,21 @@ export function replyOf<T>(response: AjaxResponse<T>): ServerReply<T> | null {
   return typeof response.data === 'object' && response.data !== null ? response.data : null
 }
 
+/**
+ * Message and account ids reach 19 digits, beyond what a JS number holds exactly:
+ * integers that would lose digits are kept as their text.
+ */
+export function parseReply(text: string): unknown {
+  return parseJson(text, null, (digits) =>
+    /^-?\d+$/.test(digits) && !isSafeNumber(digits) ? digits : Number(digits),
+  )
+}
+
 /** The response for a reply: its body parsed when it is a JSON object, else the text as it came. */
 export function responseOf<T>(reply: HttpReply): AjaxResponse<T> {
   let data: ServerReply<T> | string = reply.text
   try {
-    const parsed: unknown = JSON.parse(reply.text)
+    const parsed: unknown = parseReply(reply.text)
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) data = parsed as ServerReply<T>
   } catch {
     // Handed over as it came; callers read no `code` from it and treat it as a failure.

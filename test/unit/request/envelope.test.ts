@@ -1,3 +1,4 @@
+import { parseReply } from '@/shell/request'
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { openRequest, openText, sealRequest, sealText } from '@/shell/request/envelope'
@@ -51,5 +52,16 @@ describe('envelope', () => {
     ['a list as body', []],
   ])('refuses a body that is %s with an envelope error', (_, body) => {
     expect(() => openRequest(body, keys)).toThrow(expect.objectContaining({ envelopeError: true }))
+  })
+})
+
+describe('reply parsing', () => {
+  it('keeps integers beyond 2^53 as their exact text, and the rest as numbers', () => {
+    expect(
+      parseReply('{"code":0,"data":{"id":1735689600123456789,"n":42,"f":116.39722221234567891,"s":"x"}}'),
+    ).toEqual({
+      code: 0,
+      data: { id: '1735689600123456789', n: 42, f: 116.39722221234568, s: 'x' },
+    })
   })
 })
