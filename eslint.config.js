@@ -28,6 +28,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-pagetest/**',
       'node_modules/**',
       'public/**',
       'dev/.data/**',
