@@ -27,7 +27,9 @@ export async function setup(project: TestProject): Promise<void> {
   const root = process.cwd()
   const dist = join(root, PAGE_TEST_DIST)
   if (!existsSync(join(dist, 'demo.html'))) {
-    throw new Error(`${PAGE_TEST_DIST}/ is missing: run \`vite build --mode pagetest --outDir ${PAGE_TEST_DIST}\` first`)
+    throw new Error(
+      `${PAGE_TEST_DIST}/ is missing: run \`vite build --mode pagetest --outDir ${PAGE_TEST_DIST}\` first`,
+    )
   }
   const settings = loadSettings(root, 'pagetest')
   dataDir = mkdtempSync(join(tmpdir(), 'ossivar-page-'))
