@@ -10,6 +10,7 @@ import {
   openSearch,
   setMTU,
 } from './link'
+import { sendMessage } from './send'
 import { getHeaderBuffer, sendBlue, stickyPackage, writeBlue } from './transport'
 
 export const terminalMembers = {
@@ -32,4 +33,5 @@ export const terminalMembers = {
   str2ab,
   ab2str,
   convertToNum,
+  sendMessage,
 }
