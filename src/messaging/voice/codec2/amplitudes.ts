@@ -21,7 +21,7 @@ export function envelopeOf(
   stage1: number,
   stage2: number,
   energy: number,
-  out = new Float64Array(K),
+  out: Float64Array = new Float64Array(K),
 ): Float64Array {
   if (stage1 >= CODEBOOK_SIZE || stage2 >= CODEBOOK_SIZE) throw new RangeError('codebook index out of range')
   const mean = energyLevels[energy] ?? 0
