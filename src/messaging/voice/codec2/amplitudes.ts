@@ -6,7 +6,10 @@ import { CODEBOOK_SIZE, energyLevels, VECTOR_LENGTH, vqStage1, vqStage2 } from '
 export const K = VECTOR_LENGTH
 export const SAMPLE_RATE = 8000
 
-const melOf = (hz: number): number => 2595 * Math.log10(1 + hz / 700)
+// The grid's ends are whole mels (283 and 2146, not 283.2 and 2146.1): with the
+// exact ends, harmonics that c2dec keeps or turns to noise by a hair's breadth
+// went the other way and the two outputs drifted apart.
+const melOf = (hz: number): number => Math.floor(2595 * Math.log10(1 + hz / 700) + 0.5)
 const hzOf = (mel: number): number => 700 * (10 ** (mel / 2595) - 1)
 
 /** Centre frequencies (Hz) of the K envelope values, evenly spaced in mel. */

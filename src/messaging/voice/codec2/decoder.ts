@@ -19,7 +19,7 @@ export interface DecoderOptions {
 export class Decoder {
   private readonly postFilter: boolean
   private readonly synth = new Synthesiser()
-  readonly excitation = new Excitation()
+  private readonly excitation = new Excitation()
   private previous: Float64Array = new Float64Array(K)
   private current: Float64Array = new Float64Array(K)
   private readonly envelope = new Float64Array(K)
@@ -65,6 +65,7 @@ export class Decoder {
     this.previousVoiced = voiced
 
     for (let i = 0; i < FRAME_SAMPLES; i++) {
+      // Symmetric clip, as c2dec: its loud output bottoms out at -32767.
       const v = Math.round(this.samples[i]!)
       out[outOffset + i] = v > 32767 ? 32767 : v < -32767 ? -32767 : v
     }
@@ -81,9 +82,11 @@ export class Decoder {
   }
 }
 
-// Loud sub-frames are turned down steeply: by the square of their overshoot
-// past LIMIT. Measured: c2dec's peaks match this on every overshooting
-// sub-frame of our speech fixtures.
+// Loud sub-frames are turned down steeply, by the square of their overshoot
+// past LIMIT, before the samples are clipped to 16 bits. Measured on c2dec:
+// most overshooting sub-frames get exactly this gain, but it leaves some
+// (about a third in loud speech) less reduced or untouched, by a rule we have
+// not found; those differ from c2dec in level only.
 const LIMIT = 30000
 function limit(samples: Float64Array, at: number): void {
   let peak = 0

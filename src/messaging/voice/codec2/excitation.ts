@@ -1,11 +1,15 @@
 // Phase of each harmonic at the centre of a sub-frame. Voiced sub-frames follow
 // a pulse train (the fundamental's phase, advanced by Wo every sub-frame, times
-// the harmonic number) shaped by the envelope's own phase; unvoiced ones get
-// noise. As in c2dec, voiced harmonics that sit below the background level get
-// noise too, which keeps quiet passages from buzzing. The background level
-// follows quiet unvoiced sub-frames. Its constants were measured against c2dec:
-// harmonics fall to noise below background + 6 dB; the level moves a tenth of
-// the way per unvoiced sub-frame quieter than 40 dB.
+// the harmonic number) shaped by the envelope's own phase; unvoiced ones add
+// noise to the envelope's phase. As in c2dec, voiced harmonics that sit below
+// the background level are replaced by noise, which keeps quiet passages from
+// buzzing. The background level follows quiet unvoiced sub-frames. Constants
+// measured against c2dec: harmonics fall to noise below background + 6 dB; the
+// level moves a tenth of the way per unvoiced sub-frame quieter than 40 dB.
+//
+// The noise is the C library's textbook rand() (seeded with 1, RAND_MAX 32767),
+// drawn harmonic by harmonic: tried because it is the obvious candidate, kept
+// because with it c2dec's unvoiced output is reproduced sample for sample.
 import { SUBFRAME } from './synth'
 
 const BACKGROUND_STEP = 0.1
@@ -17,11 +21,6 @@ export class Excitation {
   private fundamental = 0
   private background = 0
   private seed = 1
-
-  /** The background level in dB, for tests. */
-  get backgroundDb(): number {
-    return this.background
-  }
 
   /**
    * Turns the envelope phases phases[1..L] into the harmonics' phases, in place.
@@ -54,6 +53,7 @@ export class Excitation {
     }
   }
 
+  /** Uniform in [0, 1]. */
   private random(): number {
     this.seed = (Math.imul(this.seed, 1103515245) + 12345) >>> 0
     return ((this.seed >>> 16) % 32768) / 32767
