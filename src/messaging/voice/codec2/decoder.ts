@@ -83,14 +83,15 @@ export class Decoder {
 }
 
 // Loud sub-frames are turned down steeply, by the square of their overshoot
-// past LIMIT, before the samples are clipped to 16 bits. Measured on c2dec:
-// most overshooting sub-frames get exactly this gain, but it leaves some
-// (about a third in loud speech) less reduced or untouched, by a rule we have
-// not found; those differ from c2dec in level only.
+// past LIMIT, before the samples are clipped to 16 bits. As measured on c2dec,
+// the overshoot is that of the highest sample, not the largest magnitude: a
+// sub-frame whose excursions past LIMIT are all negative is left to the clip.
+// Kept so that our output matches c2dec's; it fitted all 76 loud sub-frames
+// tried, where the magnitude rule fitted about half.
 const LIMIT = 30000
 function limit(samples: Float64Array, at: number): void {
   let peak = 0
-  for (let i = at; i < at + SUBFRAME; i++) peak = Math.max(peak, Math.abs(samples[i]!))
+  for (let i = at; i < at + SUBFRAME; i++) peak = Math.max(peak, samples[i]!)
   if (peak <= LIMIT) return
   const gain = (LIMIT / peak) ** 2
   for (let i = at; i < at + SUBFRAME; i++) samples[i] = samples[i]! * gain
