@@ -91,7 +91,10 @@ describe('700C decoder against c2dec', () => {
     const bits = new Uint8Array(frames.flatMap((f) => [...packFrame(f)]))
     const theirs = ws.c2dec(bits)
     const ours = decode(bits)
-    expect(Math.max(...theirs), 'the limiter is reached').toBeGreaterThan(25000)
+    expect(
+      theirs.reduce((a, b) => Math.max(a, Math.abs(b)), 0),
+      'loud enough for the limiter',
+    ).toBeGreaterThan(25000)
     expect(snrDb(theirs, ours)).toBeGreaterThan(30)
   })
 

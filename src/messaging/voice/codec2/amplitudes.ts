@@ -88,6 +88,7 @@ export function interpolateParabolic(
 const pinnedFrequencies = Float64Array.from([0, ...envelopeFrequencies, SAMPLE_RATE / 2])
 const pinned = new Float64Array(K + 2)
 const harmonicHz = new Float64Array(161)
+const scratch = new Float64Array(161)
 
 /** dB level at harmonics 1..L of Wo (radians per sample), written to out[1..L]. */
 export function harmonicLevels(
@@ -101,4 +102,3 @@ export function harmonicLevels(
   interpolateParabolic(pinnedFrequencies, pinned, K + 2, harmonicHz, harmonics, scratch)
   for (let m = 1; m <= harmonics; m++) out[m] = scratch[m - 1]!
 }
-const scratch = new Float64Array(161)
