@@ -11,11 +11,23 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const purpose = process.argv[2] ?? 'test'
 
 // What each purpose needs from Debian: a probe (command on PATH or a file) and its package.
+// libcodec2 holds the voice codec's tables (read by scripts/generate/codec2-tables.mjs);
+// c2enc/c2dec, sox and espeak-ng make and check the voice test fixtures.
+const codec2Needs = [
+  {
+    probe: { file: '/usr/lib/x86_64-linux-gnu/libcodec2.so.1.0', dpkg: 'libcodec2-1.0' },
+    pkg: 'libcodec2-1.0',
+  },
+  { probe: { command: 'c2dec' }, pkg: 'codec2' },
+]
 const systemNeeds = {
-  start: [],
+  start: [...codec2Needs],
   test: [
     { probe: { command: 'chromium' }, pkg: 'chromium' },
     { probe: { glob: ['/usr/share/fonts/truetype/wqy', 'wqy-microhei.ttc'] }, pkg: 'fonts-wqy-microhei' },
+    ...codec2Needs,
+    { probe: { command: 'sox' }, pkg: 'sox' },
+    { probe: { command: 'espeak-ng' }, pkg: 'espeak-ng' },
   ],
 }
 
@@ -23,9 +35,15 @@ function onPath(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0
 }
 
+function dpkgInstalled(pkg) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' })
+  return r.status === 0 && r.stdout.includes('install ok installed')
+}
+
 function present(probe) {
   if (probe.command) return onPath(probe.command)
-  if (probe.file) return existsSync(probe.file)
+  // On other architectures the library lives in another multiarch folder: ask dpkg.
+  if (probe.file) return existsSync(probe.file) || (probe.dpkg !== undefined && dpkgInstalled(probe.dpkg))
   if (probe.glob) {
     const [dir, name] = probe.glob
     return existsSync(dir) && readdirSync(dir).includes(name)
