@@ -19,6 +19,8 @@ export default defineConfig({
           include: ['test/unit/**/*.test.ts', 'src/**/*.test.ts', 'dev/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['test/unit/setup.ts'],
+          // The app logs freely; show a test's console only when it fails.
+          silent: 'passed-only',
         },
       },
       {
