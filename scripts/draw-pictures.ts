@@ -1,5 +1,6 @@
-// Renders the app's pictures from their SVG sources in assets/pictures/ to the PNG
-// files the app names, under public/. Run after changing a source:
+// Renders the app's pictures from their SVG sources in assets/pictures/ to the
+// files the app names, under public/: "x.svg" gives x.png, "x.jpg.svg" gives x.jpg.
+// Run after changing a source:
 //   npx tsx scripts/draw-pictures.ts
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
@@ -23,9 +24,13 @@ for (const file of svgFiles(sources)) {
   const height = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 48)
   await page.setViewportSize({ width, height })
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  const out = join(root, 'public', relative(sources, file)).replace(/\.svg$/, '.png')
+  const target = relative(sources, file).replace(/\.svg$/, '')
+  const jpeg = target.endsWith('.jpg')
+  const out = join(root, 'public', jpeg ? target : `${target}.png`)
   mkdirSync(dirname(out), { recursive: true })
-  await page.locator('svg').screenshot({ path: out, omitBackground: true })
+  await page
+    .locator('svg')
+    .screenshot(jpeg ? { path: out, type: 'jpeg', quality: 85 } : { path: out, omitBackground: true })
   console.log(`drew ${relative(root, out)}`)
 }
 await browser.close()
