@@ -23,9 +23,14 @@ for (const file of svgFiles(sources)) {
   const height = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 48)
   await page.setViewportSize({ width, height })
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  const out = join(root, 'public', relative(sources, file)).replace(/\.svg$/, '.png')
+  // "name.jpeg.svg" draws name.jpeg; any other source draws a PNG.
+  const rel = relative(sources, file).replace(/\.svg$/, '')
+  const jpeg = /\.jpe?g$/.test(rel)
+  const out = join(root, 'public', jpeg ? rel : `${rel}.png`)
   mkdirSync(dirname(out), { recursive: true })
-  await page.locator('svg').screenshot({ path: out, omitBackground: true })
+  await page
+    .locator('svg')
+    .screenshot(jpeg ? { path: out, type: 'jpeg', quality: 80 } : { path: out, omitBackground: true })
   console.log(`drew ${relative(root, out)}`)
 }
 await browser.close()
