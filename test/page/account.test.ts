@@ -204,14 +204,22 @@ describe('app self-update popup in Chromium', () => {
     await testRoute('POST', '/test/appVersion', {
       version: '1.4.10',
       forceUpdate: 0,
-      title:
-        '<p>新的<b>轨迹</b>功能</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>',
+      title: [
+        '<p>新的<b>轨迹</b>功能</p><ul><li>一</li></ul>',
+        '<img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>',
+        '<p style="position:fixed" onclick="window.__hit=3">样式</p>',
+        '<a href="javascript:window.__hit=4">链接</a>',
+        '<iframe src="about:blank"></iframe><svg><circle r="1"></circle></svg><form><input></form>完',
+      ].join(''),
     })
     const { page, context, errors } = await openApp(browser, { storage: loggedIn })
     const popup = '[data-popup="up-app"]:visible'
     await page.waitForSelector(popup)
     expect(await page.textContent(`${popup} .m-up-app__title`)).toContain('发现新版本 1.4.10')
-    expect(await page.innerHTML(`${popup} .m-up-app__notes`)).toBe('<p>新的<b>轨迹</b>功能</p>')
+    // Only formatting survives: no script, picture, link, frame, form, style or handler.
+    expect(await page.innerHTML(`${popup} .m-up-app__notes`)).toBe(
+      '<p>新的<b>轨迹</b>功能</p><ul><li>一</li></ul><p>样式</p>链接完',
+    )
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
     expect(await stored(page, 'app_version-13900000001')).toBe('1.4.3')
     await shot(page, 'update-offered')
