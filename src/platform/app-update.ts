@@ -46,7 +46,7 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary)
 }
 
-function nativeUpdater(): AppUpdater {
+export function nativeUpdater(): AppUpdater {
   const plugin = registerPlugin<AppInstallerPlugin>(PLUGIN)
   return {
     usesStorePage: () => osName() === 'ios',
@@ -73,7 +73,7 @@ function nativeUpdater(): AppUpdater {
  * The browser: a resource package ("wgt") is already live on the web server once it
  * is published, so installing it is a reload. Nothing else can be installed here.
  */
-function browserUpdater(): AppUpdater {
+export function browserUpdater(): AppUpdater {
   return {
     usesStorePage: () => osName() === 'ios',
     async openStorePage(url) {
