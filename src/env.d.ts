@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_ENVELOPE_KEY?: string
   readonly VITE_ENVELOPE_IV?: string
   readonly VITE_APP_TOKEN?: string
+  readonly VITE_IOS_STORE_URL?: string
 }
 
 interface ImportMeta {

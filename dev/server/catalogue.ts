@@ -1,11 +1,23 @@
 // What the stand-in serves without keeping it: the newest app and firmware
 // versions, the message packages and the satellite reference points.
 
-export const APP_VERSION = {
+export interface AppVersionRecord {
+  version: string
+  forceUpdate: number | string | boolean
+  title: string
+  fileName: string
+}
+
+export const APP_VERSION: AppVersionRecord = {
   version: '1.4.3',
   forceUpdate: 0,
   title: '<p>1.4.3：修复已知问题，提升连接稳定性。</p>',
   fileName: 'ossivar-1.4.3.apk',
+}
+
+/** A made-up package, so that a download can run through (the app checks only its address). */
+export function appPackageBytes(): Uint8Array {
+  return Uint8Array.from({ length: 256 * 1024 }, (_, i) => (i * 7 + 3) & 0xff)
 }
 
 /** A made-up firmware file: its bytes, length and CRC are consistent, so an update can run through. */

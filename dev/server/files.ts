@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerResponse } from 'node:http'
-import { FIRMWARE, firmwareBytes } from './catalogue'
+import { appPackageBytes, FIRMWARE, firmwareBytes } from './catalogue'
+import { offeredVersion } from './routes/app'
 import type { Account, Reply } from './context'
 import type { Db } from './db'
 import { sendBytes, sendJson } from './http-utils'
@@ -63,10 +64,14 @@ export async function storeUpload(
   return { code: 0, message: '上传成功', data: { url: `${publicBase}/files/${name}` } }
 }
 
-/** GET routes: the country list, the firmware file and uploaded pictures. */
+/** GET routes: the country list, the offered app package, the firmware file and uploaded pictures. */
 export function serveFile(db: Db, uploadDir: string, pathname: string, res: ServerResponse): boolean {
   if (pathname === '/static/source/countryAreaCode.json') {
     sendBytes(res, 'application/json; charset=utf-8', readFileSync(COUNTRY_LIST_FILE))
+    return true
+  }
+  if (pathname === `/static/app/${offeredVersion(db).fileName}`) {
+    sendBytes(res, 'application/octet-stream', appPackageBytes())
     return true
   }
   if (pathname === `/static/firmware/${FIRMWARE.fileName}`) {

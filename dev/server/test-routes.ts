@@ -1,8 +1,9 @@
 // Routes for tests and for a person trying the app: plain JSON, answered only
 // to callers on this machine.
 import { quotaOf } from './routes/terminal'
+import { offeredVersion } from './routes/app'
 import type { Ctx, Reply } from './context'
-import { MOBILE, record, text, TERMINAL_ID } from './params'
+import { int, MOBILE, record, text, TERMINAL_ID } from './params'
 
 type TestRoute = (ctx: Ctx, query: URLSearchParams) => Reply
 
@@ -28,6 +29,29 @@ export const testRoutes: Record<string, TestRoute> = {
       )
       .run(mobile).changes
     return { code: 0, message: '', data: { expired: changes } }
+  },
+
+  /**
+   * Offers another app version: `version`, `forceUpdate`, `title`, `fileName` over
+   * the catalogue's; a body without `version` goes back to the catalogue's.
+   */
+  'POST /test/appVersion': (ctx) => {
+    const p = record(ctx.params)
+    const type = int(p, 'type', { min: 0, max: 1, fallback: 0 })
+    if (p.version === undefined) {
+      ctx.db.prepare('delete from app_versions where type = ?').run(type)
+      return { code: 0, message: '', data: offeredVersion(ctx.db, type) }
+    }
+    const next = {
+      version: text(p, 'version', { required: true, max: 30, pattern: /^[0-9A-Za-z.]+$/ }),
+      forceUpdate: ['number', 'string', 'boolean'].includes(typeof p.forceUpdate) ? p.forceUpdate : 0,
+      title: text(p, 'title', { max: 20000 }),
+      fileName: text(p, 'fileName', { max: 100, pattern: /^[A-Za-z0-9._-]+$/ }) || 'ossivar-update.apk',
+    }
+    ctx.db
+      .prepare('insert or replace into app_versions (type, record) values (?, ?)')
+      .run(type, JSON.stringify(next))
+    return { code: 0, message: '', data: offeredVersion(ctx.db, type) }
   },
 
   /** Replaces a terminal's quota record. */

@@ -21,6 +21,7 @@ const wanted = {
   VITE_ENVELOPE_KEY: () => random(16),
   VITE_ENVELOPE_IV: () => random(16),
   VITE_APP_TOKEN: () => random(29),
+  VITE_IOS_STORE_URL: () => 'https://apps.apple.com/app/id0000000000',
 }
 
 const text = existsSync(file) ? readFileSync(file, 'utf8') : ''

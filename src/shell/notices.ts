@@ -5,6 +5,11 @@ export function toast(text: string, duration = 2000): void {
   notices.get().toast({ text: String(text), duration, position: 'top' })
 }
 
+/** A notice in the middle of the screen, without an icon. */
+export function centredToast(text: string, duration = 2000): void {
+  notices.get().toast({ text: String(text), duration, position: 'middle' })
+}
+
 /** A device warning: error icon, centred, 4000 ms. */
 export function warn(text: string, duration = 4000): void {
   notices.get().toast({ text, duration, position: 'middle', icon: 'error' })

@@ -11,8 +11,10 @@ export interface AppSettings {
   envelopeIv: string
   /** Sent as the `token` header of every call and upload. */
   appToken: string
-  /** The maker's file host (country list and other static files), without a trailing slash. */
+  /** The maker's file host (country list, app packages and other static files), without a trailing slash. */
   fileHost: string
+  /** The app's page in the App Store, which iOS opens to update; empty when the build has none. */
+  iosStoreUrl: string
 }
 
 export interface SettingsError extends Error {
@@ -45,6 +47,14 @@ function checkAddress(label: string, raw: string): string {
   return raw.replace(/\/+$/, '')
 }
 
+function isHttpsAddress(raw: string): boolean {
+  try {
+    return new URL(raw).protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
 const ASCII16 = /^[\x21-\x7e]{16}$/
 const HEADER_SAFE = /^[\x21-\x7e]+$/
 
@@ -58,7 +68,9 @@ export function validateSettings(raw: Partial<Record<keyof AppSettings, unknown>
   if (!HEADER_SAFE.test(appToken)) throw refuse('the app token must be printable ASCII without blanks')
   const serverBase = checkAddress('the server base address', text(raw.serverBase))
   const fileHost = text(raw.fileHost) ? checkAddress('the file host', text(raw.fileHost)) : serverBase
-  return { serverBase, envelopeKey, envelopeIv, appToken, fileHost }
+  const iosStoreUrl = text(raw.iosStoreUrl)
+  if (iosStoreUrl && !isHttpsAddress(iosStoreUrl)) throw refuse('the App Store page must be an HTTPS address')
+  return { serverBase, envelopeKey, envelopeIv, appToken, fileHost, iosStoreUrl }
 }
 
 function fromBuildEnv(): AppSettings {
@@ -69,6 +81,7 @@ function fromBuildEnv(): AppSettings {
     envelopeIv: env.VITE_ENVELOPE_IV,
     appToken: env.VITE_APP_TOKEN,
     fileHost: env.VITE_FILE_HOST,
+    iosStoreUrl: env.VITE_IOS_STORE_URL,
   })
 }
 

@@ -16,5 +16,6 @@ export function testSettings(serverBase = 'http://127.0.0.1:9'): AppSettings {
     envelopeKey: randomText(16),
     envelopeIv: randomText(16),
     appToken: randomText(29),
+    iosStoreUrl: 'https://apps.example.invalid/app/id1000000001',
   }
 }

@@ -31,7 +31,8 @@ export async function setup(project: TestProject): Promise<void> {
       `${PAGE_TEST_DIST}/ is missing: run \`vite build --mode pagetest --outDir ${PAGE_TEST_DIST}\` first`,
     )
   }
-  const settings = loadSettings(root, 'pagetest')
+  // The build's own values: the environment vitest was given holds those of its "test" mode.
+  const settings = loadSettings(root, 'pagetest', { filesOnly: true })
   dataDir = mkdtempSync(join(tmpdir(), 'ossivar-page-'))
   standIn = await startServer({
     settings,

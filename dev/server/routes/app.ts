@@ -1,10 +1,18 @@
-import { APP_VERSION, PACKAGES, SATELLITES } from '../catalogue'
+import { APP_VERSION, PACKAGES, SATELLITES, type AppVersionRecord } from '../catalogue'
 import { authed, ok, optional, refuse, required, type RouteTable } from '../context'
+import type { Db } from '../db'
 import { int, paging, record, text } from '../params'
 
 function page<T>(list: readonly T[], params: unknown): T[] {
   const { limit, offset } = paging(record(params), 1000)
   return list.slice(offset, offset + limit)
+}
+
+/** The version offered for a package type: the catalogue's unless a test changed it ("/test/appVersion"). */
+export function offeredVersion(db: Db, type = 0): AppVersionRecord {
+  const row = db.prepare('select record from app_versions where type = ?').get(type) as
+    { record: string } | undefined
+  return row ? { ...APP_VERSION, ...(JSON.parse(row.record) as Partial<AppVersionRecord>) } : APP_VERSION
 }
 
 export const appRoutes: RouteTable = {
@@ -31,12 +39,12 @@ export const appRoutes: RouteTable = {
   }),
 
   '/app/version/findLastVersion': optional((ctx) => {
-    int(record(ctx.params), 'type', { min: 0, max: 1, fallback: 0 })
+    const offer = offeredVersion(ctx.db, int(record(ctx.params), 'type', { min: 0, max: 1, fallback: 0 }))
     return ok({
-      version: APP_VERSION.version,
-      forceUpdate: APP_VERSION.forceUpdate,
-      title: APP_VERSION.title,
-      url: `${ctx.publicBase}/static/app/${APP_VERSION.fileName}`,
+      version: offer.version,
+      forceUpdate: offer.forceUpdate,
+      title: offer.title,
+      url: `${ctx.publicBase}/static/app/${offer.fileName}`,
     })
   }),
 

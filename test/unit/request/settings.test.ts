@@ -25,9 +25,21 @@ describe('settings', () => {
     ['a short key', { serverBase: 'https://a.example', envelopeKey: 'short' }],
     ['a non-ASCII IV', { serverBase: 'https://a.example', envelopeIv: '一二三四五六七八九十一二三四五六' }],
     ['a token with a line break', { serverBase: 'https://a.example', appToken: 'abc\r\nX-Evil: 1' }],
+    [
+      'a plain-HTTP App Store page',
+      { serverBase: 'https://a.example', iosStoreUrl: 'http://apps.example/id1' },
+    ],
   ])('refuses %s, naming no value', (_, change) => {
     expect(() => validateSettings({ ...good, ...change })).toThrow(
       expect.objectContaining({ settingsError: true, message: expect.not.stringContaining('example') }),
     )
+  })
+
+  it('takes the App Store page as given, and none when the build names none', () => {
+    const base = { ...good, serverBase: 'https://a.example' }
+    expect(validateSettings({ ...base, iosStoreUrl: 'https://apps.apple.com/app/id1' }).iosStoreUrl).toBe(
+      'https://apps.apple.com/app/id1',
+    )
+    expect(validateSettings(base).iosStoreUrl).toBe('')
   })
 })

@@ -1,0 +1,133 @@
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { capability } from './capability'
+import { http } from './http'
+import { isNative, osName } from './runtime'
+
+/** A finished package download: the HTTP status and, on 200, the lasting path of the kept file. */
+export interface PackageDownload {
+  status: number
+  path: string
+}
+
+/** The app's own update: a package downloaded and installed, or the store page on iOS. */
+export interface AppUpdater {
+  /** True where updates come only through the store page (iOS). */
+  usesStorePage(): boolean
+  openStorePage(url: string): Promise<void>
+  /** Downloads the package; `onProgress` hears percents 0 to 100. Rejects when no reply arrives. */
+  download(url: string, timeoutMs: number, onProgress: (percent: number) => void): Promise<PackageDownload>
+  /** Installs a kept package; rejects with the installer's error. */
+  install(path: string): Promise<void>
+  /** Starts the app anew (after a resource package). */
+  restart(): void
+}
+
+/** What the native shells' plugin "AppInstaller" must offer. */
+export interface AppInstallerPlugin {
+  install(options: { path: string }): Promise<void>
+  restart(): Promise<void>
+  openUrl(options: { url: string }): Promise<void>
+}
+
+const PLUGIN = 'AppInstaller'
+
+function fileNameOf(url: string): string {
+  const last = new URL(url).pathname.split('/').pop() ?? ''
+  // The name is the server's: keep only harmless characters so it cannot leave the folder.
+  const safe = last.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '')
+  return safe || 'update.bin'
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(binary)
+}
+
+export function nativeUpdater(): AppUpdater {
+  const plugin = registerPlugin<AppInstallerPlugin>(PLUGIN)
+  return {
+    usesStorePage: () => osName() === 'ios',
+    openStorePage: (url) => plugin.openUrl({ url }),
+    async download(url, timeoutMs, onProgress) {
+      const reply = await http.get().download(url, timeoutMs, (p) => onProgress(p.percent))
+      if (reply.status !== 200) return { status: reply.status, path: '' }
+      const path = `updates/${fileNameOf(url)}`
+      await Filesystem.writeFile({
+        path,
+        data: toBase64(reply.bytes),
+        directory: Directory.Data,
+        recursive: true,
+      })
+      const { uri } = await Filesystem.getUri({ path, directory: Directory.Data })
+      return { status: 200, path: uri }
+    },
+    install: (path) => plugin.install({ path }),
+    restart: () => void plugin.restart(),
+  }
+}
+
+/**
+ * The browser: a resource package ("wgt") is already live on the web server once it
+ * is published, so installing it is a reload. Nothing else can be installed here.
+ */
+export function browserUpdater(): AppUpdater {
+  return {
+    usesStorePage: () => osName() === 'ios',
+    async openStorePage(url) {
+      globalThis.open?.(url, '_blank', 'noopener')
+    },
+    async download(url, timeoutMs, onProgress) {
+      const reply = await http.get().download(url, timeoutMs, (p) => onProgress(p.percent))
+      return { status: reply.status, path: reply.status === 200 ? url : '' }
+    },
+    async install(path) {
+      if (!/\.wgt$/i.test(new URL(path, 'http://x').pathname)) throw new Error('此安装包只能在手机上安装')
+    },
+    restart: () => globalThis.location.reload(),
+  }
+}
+
+/** Test double: records every call; downloads wait for the test to report progress and finish them. */
+export function fakeAppUpdate(options: { storePage?: boolean } = {}) {
+  const calls: Array<{ op: string; arg?: string }> = []
+  let onProgress: ((percent: number) => void) | null = null
+  let finish: ((d: PackageDownload) => void) | null = null
+  let fail: ((e: Error) => void) | null = null
+  let installError: string | null = null
+  return {
+    calls,
+    /** Reports progress of the running download. */
+    progress: (percent: number) => onProgress?.(percent),
+    /** Ends the running download with a status; 200 keeps the file at a path of its own. */
+    finish(status: number) {
+      finish?.({ status, path: status === 200 ? 'file:///data/updates/package' : '' })
+    },
+    /** Ends the running download without a reply. */
+    fail: (message = 'network down') => fail?.(new Error(message)),
+    failInstallWith: (message: string | null) => void (installError = message),
+    usesStorePage: () => options.storePage ?? false,
+    async openStorePage(url: string) {
+      calls.push({ op: 'openStorePage', arg: url })
+    },
+    download(url: string, _timeoutMs: number, progress: (percent: number) => void): Promise<PackageDownload> {
+      calls.push({ op: 'download', arg: url })
+      onProgress = progress
+      return new Promise<PackageDownload>((resolve, reject) => {
+        finish = resolve
+        fail = reject
+      })
+    },
+    async install(path: string) {
+      calls.push({ op: 'install', arg: path })
+      if (installError) throw new Error(installError)
+    },
+    restart: () => void calls.push({ op: 'restart' }),
+  } satisfies AppUpdater & Record<string, unknown>
+}
+
+export const appUpdate = capability<AppUpdater>('appUpdate', () =>
+  isNative() && Capacitor.isPluginAvailable(PLUGIN) ? nativeUpdater() : browserUpdater(),
+)
