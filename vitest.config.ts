@@ -11,6 +11,8 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias },
   test: {
+    // The app logs freely; show a test's console only when it fails.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
@@ -19,8 +21,6 @@ export default defineConfig({
           include: ['test/unit/**/*.test.ts', 'src/**/*.test.ts', 'dev/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['test/unit/setup.ts'],
-          // The app logs freely; show a test's console only when it fails.
-          silent: 'passed-only',
         },
       },
       {

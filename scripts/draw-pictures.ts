@@ -1,5 +1,5 @@
 // Renders the app's pictures from their SVG sources in assets/pictures/ to the
-// files the app names, under public/: "x.svg" gives x.png, "x.jpg.svg" gives x.jpg.
+// files the app names, under public/: "x.svg" gives x.png, "x.jpg.svg" (or .jpeg.svg) gives x.jpg.
 // Run after changing a source:
 //   npx tsx scripts/draw-pictures.ts
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
@@ -25,7 +25,7 @@ for (const file of svgFiles(sources)) {
   await page.setViewportSize({ width, height })
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
   const target = relative(sources, file).replace(/\.svg$/, '')
-  const jpeg = target.endsWith('.jpg')
+  const jpeg = /\.jpe?g$/.test(target)
   const out = join(root, 'public', jpeg ? target : `${target}.png`)
   mkdirSync(dirname(out), { recursive: true })
   await page

@@ -72,6 +72,8 @@ describe('login page', () => {
     ])
     expect(nav.stack.map((e) => e.path)).toEqual(['pages/home/index'])
     expect(notices()).toEqual(['loading:登录中...', 'hide:'])
+    // The greeting follows 200 ms later; let it land here rather than in the next test.
+    await vi.waitFor(() => expect(notices()).toContain('toast:登录成功'))
     // The login event went to the server's log under the new login.
     const logged = s.server.db
       .prepare('select event_type, event_context, account_id from app_logs')
