@@ -1,5 +1,6 @@
 // Test doubles for every platform capability, installed fresh for each test.
 import { lifecycle, fakeLifecycle } from '@/platform/app-state'
+import { audio, fakeSoundPlayer } from '@/platform/audio'
 import { ble } from '@/platform/ble'
 import { fakeBle } from '@/platform/ble/fake'
 import { addressBook, fakeAddressBook } from '@/platform/contacts'
@@ -36,6 +37,7 @@ function createDoubles() {
     addressBook: fakeAddressBook(),
     haptics: fakeHaptics(),
     imagePreview: fakeImagePreview(),
+    audio: fakeSoundPlayer(),
   }
 }
 
@@ -62,5 +64,6 @@ export function installDoubles(): Doubles {
   addressBook.set(doubles.addressBook)
   haptics.set(doubles.haptics)
   imagePreview.set(doubles.imagePreview)
+  audio.set(doubles.audio)
   return doubles
 }
