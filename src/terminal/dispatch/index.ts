@@ -15,7 +15,7 @@ import {
   weatherCallback,
 } from './messages'
 import { getMessageStatus, getPackageNum } from './quota'
-import { deviceStatusCallback, requeryStatus, resetStatusState } from './status'
+import { deviceStatusCallback, onStatusFrame, resetStatusState } from './status'
 import { getOnTracking, getTrackDeatil, resetTrackState } from './tracks'
 
 export { readAudio } from './alerts'
@@ -73,10 +73,7 @@ function deviceSnReport(hex: string): void {
 }
 
 const HANDLERS: Record<number, (hex: string) => void> = {
-  1: (hex) => {
-    requeryStatus()
-    deviceStatusCallback(hex)
-  },
+  1: onStatusFrame,
   5: deviceUpdateCallback,
   6: deviceSnReport,
   7: getMessageStatus,

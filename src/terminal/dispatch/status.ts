@@ -118,7 +118,18 @@ function logStatus(record: Record<string, unknown>): void {
 /** A status frame (type 1). */
 export function deviceStatusCallback(hex: string): void {
   const s = decodeDeviceStatus(hex)
+  if (s) handleStatus(s)
+}
+
+/** A status frame as it arrives: asked for again while the serial number is missing, then handled. */
+export function onStatusFrame(hex: string): void {
+  const s = decodeDeviceStatus(hex)
   if (!s) return
+  requeryStatus()
+  handleStatus(s)
+}
+
+function handleStatus(s: DeviceStatus): void {
   signalAlerts(s.signal)
   store.commit('setDeviceBattery', s.power)
   store.commit('blue/setIsSleep', typeof s.sleepTime === 'number' && s.sleepTime > 0)

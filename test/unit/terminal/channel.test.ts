@@ -9,9 +9,17 @@ import { resetTransportForTests } from '@/terminal/transport'
 import { doubles } from '../../helpers/platform'
 import { answerPaths, pairTerminal, posted, writtenFrames } from '../../helpers/terminal'
 
-const pull = vi.hoisted(() => ({ pullGroundMessage: vi.fn(), changePullTime: vi.fn(), insertMessage: vi.fn() }))
+const pull = vi.hoisted(() => ({
+  pullGroundMessage: vi.fn(),
+  changePullTime: vi.fn(),
+  insertMessage: vi.fn(),
+}))
 vi.mock('@/messaging/pull', () => pull)
-const tracks = vi.hoisted(() => ({ getTrackDetail: vi.fn(), creatTrackDetail: vi.fn(), updateTrack: vi.fn() }))
+const tracks = vi.hoisted(() => ({
+  getTrackDetail: vi.fn(),
+  creatTrackDetail: vi.fn(),
+  updateTrack: vi.fn(),
+}))
 vi.mock('@/tracks/track-store', () => tracks)
 
 function link(signal: string | null): void {

@@ -114,7 +114,7 @@ describe('frames written to the terminal', () => {
       { ...addressed, payload: 'QUJD05' },
       '85 00 00 00 03 e9 00 56 00 03 36 8d 65 10 2d 31 2f 51 55 4a 44 30 35',
     ],
-    ['track point: the caller\'s body as it is', 136, { ...addressed, payload: 'aabb01' }, '88 aa bb 01'],
+    ["track point: the caller's body as it is", 136, { ...addressed, payload: 'aabb01' }, '88 aa bb 01'],
   ])('%s', async (_, type, args, expected) => {
     const [result] = await send(type, { ...args, id: 'local-1' })
     expect(writtenFrames()).toEqual([expected])
@@ -202,7 +202,8 @@ describe('firmware chunks', () => {
     packagers.otaIdStickyPackagePackage.mockImplementation(chunk)
     packagers.otaStickyPackagePackage.mockImplementation(chunk)
     const results = await send(85, { id, payload: file })
-    if (packager === 'byId') expect(packagers.otaIdStickyPackagePackage).toHaveBeenCalledWith(id, file, expect.any(Function))
+    if (packager === 'byId')
+      expect(packagers.otaIdStickyPackagePackage).toHaveBeenCalledWith(id, file, expect.any(Function))
     else expect(packagers.otaStickyPackagePackage).toHaveBeenCalledWith(file, expect.any(Function))
     expect(writtenFrames()).toEqual(['55 00 00 ab 12 34'])
     expect(results).toEqual([
