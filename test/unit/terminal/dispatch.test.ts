@@ -6,7 +6,7 @@ import { dateFormat } from '@/shell/dates'
 import { setLang } from '@/shell/locale'
 import { showLoading } from '@/shell/notices'
 import { getUserStorageSync, setUserStorageSync } from '@/shell/storage'
-import { emptyFlowrateInfo, store } from '@/shell/store'
+import { emptyFlowrateInfo, pinia, store, useAppStore } from '@/shell/store'
 import { dispatchFrame, resetDispatchState } from '@/terminal/dispatch'
 import { resetStatusExchange } from '@/terminal/dispatch/status'
 import { createLogTables } from '@/terminal/log-tables'
@@ -472,9 +472,9 @@ describe('terminal id, serial number, firmware answers and stray frames', () => 
   it.each(['', 'zz', '02', 'ff 00', '81 00', '07 a5', '01 01', '08', '0e 00 12'])(
     'drops the frame "%s" without a change',
     async (hex) => {
-      const before = JSON.stringify(store.state.$state)
+      const before = JSON.stringify(useAppStore(pinia).$state)
       await run(hex)
-      expect(JSON.stringify(store.state.$state)).toBe(before)
+      expect(JSON.stringify(useAppStore(pinia).$state)).toBe(before)
       expect(await historyRows()).toEqual([])
       expect(doubles.ble.writes).toEqual([])
     },
