@@ -67,7 +67,9 @@ export function checkChannel(): void {
   if (choice === '0') startPull()
   else stopPull()
 
-  if (choice !== '-1' && choice !== old && networkUsable) {
+  // The server keeps the channel per account: with nobody logged in there is no one to tell
+  // (the call would be refused), and each login compares with its own stored channel.
+  if (choice !== '-1' && choice !== old && networkUsable && currentPhone()) {
     ajax('/member/changeChannel', { channel: choice })
   }
   if (!networkUsable) return

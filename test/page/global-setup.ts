@@ -12,10 +12,27 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     serverUrl: string
+    /** Envelope settings of the page-test build, for tests that log in on the stand-in. */
+    envelope: { key: string; iv: string; appToken: string }
   }
 }
 
 export const PAGE_TEST_DIST = 'dist-pagetest'
+
+/**
+ * The settings the page-test build was made with. Vitest has put its own mode's VITE_
+ * values into process.env, which loadEnv prefers to the files: without this the
+ * stand-in would listen where `npm start` does, not where the build calls.
+ */
+function pageTestSettings(root: string) {
+  const inherited = Object.entries(process.env).filter(([key]) => key.startsWith('VITE_'))
+  for (const [key] of inherited) delete process.env[key]
+  try {
+    return loadSettings(root, 'pagetest')
+  } finally {
+    for (const [key, value] of inherited) process.env[key] = value
+  }
+}
 
 let web: Server | undefined
 let standIn: StandIn | undefined
@@ -31,7 +48,7 @@ export async function setup(project: TestProject): Promise<void> {
       `${PAGE_TEST_DIST}/ is missing: run \`vite build --mode pagetest --outDir ${PAGE_TEST_DIST}\` first`,
     )
   }
-  const settings = loadSettings(root, 'pagetest')
+  const settings = pageTestSettings(root)
   dataDir = mkdtempSync(join(tmpdir(), 'ossivar-page-'))
   standIn = await startServer({
     settings,
@@ -45,6 +62,11 @@ export async function setup(project: TestProject): Promise<void> {
   const { port } = web.address() as AddressInfo
   project.provide('baseUrl', `http://127.0.0.1:${port}/`)
   project.provide('serverUrl', standIn.url)
+  project.provide('envelope', {
+    key: settings.envelopeKey,
+    iv: settings.envelopeIv,
+    appToken: settings.appToken,
+  })
 }
 
 export async function teardown(): Promise<void> {

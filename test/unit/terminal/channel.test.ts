@@ -88,12 +88,13 @@ describe('the ground pull', () => {
     expect(pull.pullGroundMessage).toHaveBeenCalledTimes(15)
   })
 
-  it('starts nothing while nobody is logged in', () => {
+  it('starts nothing and tells the server nothing while nobody is logged in', () => {
     setStorageSync('my_phone', '')
     store.commit('setNetworkStatus', true)
     checkChannel()
     expect(getUserStorageSync('use_channel')).toBe('0')
     expect(store.state.pullMessageTimer).toBeNull()
+    expect(posted('/member/changeChannel')).toEqual([])
   })
 })
 
