@@ -6,13 +6,17 @@ import { setLang } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
 import { ajax } from '@/shell/request'
 import { store } from '@/shell/store'
+import { linkUp } from '@/terminal/dispatch/link-up'
 import { utils } from '@/utils'
 import { installSimulator } from '../terminal'
 
 // The simulated terminals stand in for Bluetooth: `ossivarDemo.sim.terminal()` makes
 // a message arrive (`receiveMessage`), the signal drop (`setSignal(0)`) or the link fail.
 const sim = installSimulator()
+// Until the home tab does it, `ossivarDemo.terminal.linkUp()` starts the dispatch for
+// the terminal stored as `blue_info` (after `utils.openConnectionBlue`).
+const terminal = { linkUp }
 
 startApp()
 
-Object.assign(globalThis, { ossivarDemo: { nav, store, setLang, SQLite, ajax, utils, sim } })
+Object.assign(globalThis, { ossivarDemo: { nav, store, setLang, SQLite, ajax, utils, sim, terminal } })

@@ -75,7 +75,8 @@ export function startingQuota(mobileId: string, now: number) {
     lowerExpirationUTC: expiry,
     lowerMaxExpirationUTC: expiry,
     sumNum: 100,
-    packageName: '基础套餐',
+    // The terminal keeps the package as one character (one byte in the app's push).
+    packageName: 'A',
     activityFlag: 0,
     status: 0,
   }

@@ -72,9 +72,12 @@ export interface StatusFields {
   typeLayer: number
 }
 
-/** The full 64-byte status. */
-export function statusFrame(s: StatusFields): Uint8Array {
-  return bytes(
+/**
+ * The status: 64 bytes in full. A shorter one (older firmware) keeps the fields
+ * that fit before its last two bytes, which are always the type and sub-type.
+ */
+export function statusFrame(s: StatusFields, length = 64): Uint8Array {
+  const full = bytes(
     0x01,
     s.signal,
     s.batteryModel,
@@ -95,6 +98,8 @@ export function statusFrame(s: StatusFields): Uint8Array {
     s.type,
     s.typeLayer,
   )
+  const size = Math.min(64, Math.max(12, Math.trunc(length)))
+  return size === 64 ? full : bytes(full.subarray(0, size - 2), s.type, s.typeLayer)
 }
 
 export const asciiFrame = (type: number, text: string) =>

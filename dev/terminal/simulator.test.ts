@@ -212,6 +212,19 @@ describe('scripting', () => {
     ])
   })
 
+  it('sends shorter statuses on request, ending in type and sub-type, and can keep its identity back', async () => {
+    const { terminal, write, notes } = await linked({ state: { statusLength: 12, reportsIdentity: false } })
+    await write('67 74 85 80 00 01 00 05 00 01 01 00 00 03 e9')
+    await vi.advanceTimersByTimeAsync(20)
+    // The full status cut after 10 bytes (in the latitude), then type 2 and sub-type 1.
+    expect(notes()).toEqual(['50 00 00 00 00 01 00 0c 00 01 01 01 01 56 0f 6e 3f f0 5b 15 02 01'])
+    terminal.state.statusLength = 30
+    terminal.sendStatus()
+    expect(notes()[1]).toBe(
+      '50 00 00 01 00 01 00 1e 00 01 01 01 01 56 0f 6e 3f f0 5b 15 ec 29 00 00 00 2a 09 00 04 4b 00 03 02 00 0c 00 1e 01 02 01',
+    )
+  })
+
   it('sends malformed notifications on request', async () => {
     const { terminal, notes } = await linked()
     terminal.malformed.short()

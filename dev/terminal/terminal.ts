@@ -56,6 +56,10 @@ export interface TerminalState {
   quotaStatus: number
   /** Result byte of delivery reports: 0xA5 delivered, anything else failed. */
   deliveryResult: number
+  /** Whether the first status of a link is followed by the terminal id and the serial number. */
+  reportsIdentity: boolean
+  /** Bytes of the status frames, 12 to 64: shorter ones end before their optional fields. */
+  statusLength: number
   /** The track being run, if any. */
   track: { id: number; recording: boolean } | null
   /** Set-ups by track id. */
@@ -127,6 +131,8 @@ export function defaultState(): TerminalState {
     },
     quotaStatus: 1,
     deliveryResult: 0xa5,
+    reportsIdentity: true,
+    statusLength: 64,
     track: null,
     setups: new Map(),
     points: new Map(),
@@ -178,7 +184,7 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
   const answer = (frame: Uint8Array) => later(() => send(frame))
 
   function status(): Uint8Array {
-    return statusFrame({ ...state, quota: state.quota })
+    return statusFrame({ ...state, quota: state.quota }, state.statusLength)
   }
 
   function startGathering(): void {
@@ -228,7 +234,7 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
     switch (type) {
       case 1: {
         answer(status())
-        if (!statusSent) {
+        if (!statusSent && state.reportsIdentity) {
           statusSent = true
           answer(asciiFrame(8, state.mobileId))
           answer(asciiFrame(6, state.serialNumber))

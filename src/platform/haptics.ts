@@ -7,29 +7,38 @@ export interface HapticFeedback {
   impactMedium(): void
   /** A short vibration. */
   vibrateShort(): void
+  /** A long vibration (400 ms): the link's alerts. */
+  vibrateLong(): void
 }
 
 const SHORT_VIBRATION_MS = 15
+const LONG_VIBRATION_MS = 400
 
 function capacitorHaptics(): HapticFeedback {
   const quiet = (e: unknown) => console.warn('at platform/haptics: feedback failed', e)
   return {
     impactMedium: () => void Haptics.impact({ style: ImpactStyle.Medium }).catch(quiet),
     vibrateShort: () => void Haptics.vibrate({ duration: SHORT_VIBRATION_MS }).catch(quiet),
+    vibrateLong: () => void Haptics.vibrate({ duration: LONG_VIBRATION_MS }).catch(quiet),
   }
 }
 
 function browserHaptics(): HapticFeedback {
-  const vibrate = () => void globalThis.navigator?.vibrate?.(SHORT_VIBRATION_MS)
-  return { impactMedium: vibrate, vibrateShort: vibrate }
+  const vibrate = (ms: number) => () => void globalThis.navigator?.vibrate?.(ms)
+  return {
+    impactMedium: vibrate(SHORT_VIBRATION_MS),
+    vibrateShort: vibrate(SHORT_VIBRATION_MS),
+    vibrateLong: vibrate(LONG_VIBRATION_MS),
+  }
 }
 
 export function fakeHaptics() {
-  const taps: Array<'impactMedium' | 'vibrateShort'> = []
+  const taps: Array<'impactMedium' | 'vibrateShort' | 'vibrateLong'> = []
   return {
     taps,
     impactMedium: () => void taps.push('impactMedium'),
     vibrateShort: () => void taps.push('vibrateShort'),
+    vibrateLong: () => void taps.push('vibrateLong'),
   } satisfies HapticFeedback & Record<string, unknown>
 }
 

@@ -29,6 +29,10 @@ export interface AppEvents {
   /** A terminal was connected from the device pages. */
   resetWatchBlueMessage: unknown
   weatherCallback: unknown
+  /** The terminal's answer to the firmware start: 1 go ahead, 2 hardware mismatch, else failed. */
+  sendFirstData: { status: number }
+  /** The terminal's answer to a firmware chunk, with the chunk id when it named one. */
+  sendOTAData: { status: number; id: number | null }
   audioMessageReceive: unknown
   audioPlay: string
   [name: string]: unknown

@@ -20,13 +20,21 @@ export function warn(text: string, duration = 4000): void {
  * later call has put up its own mask meanwhile: each call hides only its own.
  * Answers a function that hides it early.
  */
+let lastLoading = 0
+
 export function showLoading(title: string, duration: number): () => void {
   const token = notices.get().showLoading(title)
+  lastLoading = token
   const timer = setTimeout(() => notices.get().hideLoading(token), duration)
   return () => {
     clearTimeout(timer)
     notices.get().hideLoading(token)
   }
+}
+
+/** Hides whichever mask is shown, as a received alert does: the sender's wait is over. */
+export function hideLoading(): void {
+  if (lastLoading) notices.get().hideLoading(lastLoading)
 }
 
 export function modal(options: Parameters<ReturnType<typeof notices.get>['modal']>[0]) {

@@ -10,7 +10,9 @@ import {
   openSearch,
   setMTU,
 } from './link'
-import { sendMessage } from './send'
+import { checkChannel } from './channel'
+import { findByMobileId, modifyObjectValues, sendDeviceTimes } from './quota'
+import { sendAjax, sendMessage } from './send'
 import { getHeaderBuffer, sendBlue, stickyPackage, writeBlue } from './transport'
 
 export const terminalMembers = {
@@ -34,4 +36,9 @@ export const terminalMembers = {
   ab2str,
   convertToNum,
   sendMessage,
+  sendAjax,
+  checkChannel,
+  findByMobileId,
+  sendDeviceTimes,
+  modifyObjectValues,
 }

@@ -1,17 +1,28 @@
 // The track store `trackJS`. Its operations come with the tracks feature; the
-// terminal link already hands points and track state to these names.
+// terminal link and the channel choice already hand points, track state and the
+// upload pass to these names.
 
-/** Stores track points reported by the terminal for a track. */
-export function creatTrackDetail(_trackId: string, _points: unknown[]): Promise<void> {
-  return Promise.resolve()
-}
+type Loose = string | number
 
-/** Updates a track's record. */
-export function updateTrack(_trackId: string, _fields: Record<string, unknown>): Promise<void> {
-  return Promise.resolve()
-}
+/** Stores one track point; points at 0,0 are dropped. */
+export function creatTrackDetail(
+  _id: string,
+  _trackid: string,
+  _longitude: Loose,
+  _latitude: Loose,
+  _gatherTime: string,
+  _synchronous: Loose,
+  _createTime: string,
+  _gatherway: Loose,
+  _areacode: Loose,
+  _phone: string,
+  _sendway: Loose,
+): void {}
 
-/** Asks the terminal for the points of a track. */
-export function getTrackDetail(_trackId: string): void {}
+/** Sets a track's status; status 0 finishes it. */
+export function updateTrack(_id: string, _status: Loose): void {}
+
+/** Uploads every track and track point of the user not yet uploaded. */
+export function getTrackDetail(): void {}
 
 export const trackJS = { creatTrackDetail, updateTrack, getTrackDetail }

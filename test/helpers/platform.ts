@@ -1,6 +1,7 @@
 // Test doubles for every platform capability, installed fresh for each test.
 import { lifecycle, fakeLifecycle } from '@/platform/app-state'
 import { appUpdate, fakeAppUpdate } from '@/platform/app-update'
+import { audio, fakeSoundPlayer } from '@/platform/audio'
 import { ble } from '@/platform/ble'
 import { fakeBle } from '@/platform/ble/fake'
 import { addressBook, fakeAddressBook } from '@/platform/contacts'
@@ -38,6 +39,7 @@ function createDoubles() {
     haptics: fakeHaptics(),
     imagePreview: fakeImagePreview(),
     appUpdate: fakeAppUpdate(),
+    audio: fakeSoundPlayer(),
   }
 }
 
@@ -65,5 +67,6 @@ export function installDoubles(): Doubles {
   haptics.set(doubles.haptics)
   imagePreview.set(doubles.imagePreview)
   appUpdate.set(doubles.appUpdate)
+  audio.set(doubles.audio)
   return doubles
 }

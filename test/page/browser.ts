@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { sealRequest } from '@/shell/request/envelope'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -43,7 +44,42 @@ export interface AppPage {
   logs: string[]
 }
 
-/** A phone-sized page of the app; `storage` seeds plain keys (as stored JSON) before the app starts. */
+async function standIn(path: string, params: unknown): Promise<{ code: unknown; data?: unknown }> {
+  const { key, iv, appToken } = inject('envelope')
+  const res = await fetch(`${inject('serverUrl')}${path}`, {
+    method: path.startsWith('/api/') ? 'POST' : 'GET',
+    headers: { 'content-type': 'application/json', token: appToken },
+    body: path.startsWith('/api/') ? JSON.stringify(sealRequest(params, Date.now(), { key, iv })) : undefined,
+  })
+  return (await res.json()) as { code: unknown; data?: unknown }
+}
+
+/** A real account and session on the page tests' stand-in: its user record, as login stores it. */
+export async function logInOnStandIn(mobile: string): Promise<unknown> {
+  const password = 'pagetest1'
+  await standIn('/api/sms/sendVerify', { mobile, areaCode: 86 })
+  const code = (await standIn(`/test/verifyCode?mobile=${mobile}`, null)).data as {
+    verifyCode?: string
+  } | null
+  // Registered by an earlier test already when there is no code to use: the login still works.
+  if (code?.verifyCode)
+    await standIn('/api/member/register', {
+      name: 'Page',
+      password,
+      mobile,
+      verifyCode: code.verifyCode,
+      areaCode: 86,
+    })
+  const login = await standIn('/api/member/accountLogin', { mobile, password, areaCode: 86 })
+  if (login.code !== 0) throw new Error(`stand-in login of ${mobile} failed`)
+  return login.data
+}
+
+/**
+ * A phone-sized page of the app; `storage` seeds plain keys (as stored JSON) before the
+ * app starts. A seeded `my_phone` is a logged-in user: it gets an account and session on
+ * the stand-in, as a login would, so that the app's server calls are answered.
+ */
 export async function openApp(
   browser: Browser,
   options: { storage?: Record<string, unknown>; hash?: string } = {},
@@ -62,6 +98,13 @@ export async function openApp(
     if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
   })
   page.on('requestfailed', (r) => errors.push(`failed ${r.url()}: ${r.failure()?.errorText ?? ''}`))
+  const phone = options.storage?.my_phone
+  if (typeof phone === 'string' && phone && !(`p_user-${phone}` in (options.storage ?? {}))) {
+    options = {
+      ...options,
+      storage: { ...options.storage, [`p_user-${phone}`]: await logInOnStandIn(phone) },
+    }
+  }
   if (options.storage) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem('seeded')) return

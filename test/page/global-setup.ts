@@ -12,6 +12,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     serverUrl: string
+    /** Envelope settings of the page-test build, for tests that log in on the stand-in. */
+    envelope: { key: string; iv: string; appToken: string }
   }
 }
 
@@ -46,6 +48,11 @@ export async function setup(project: TestProject): Promise<void> {
   const { port } = web.address() as AddressInfo
   project.provide('baseUrl', `http://127.0.0.1:${port}/`)
   project.provide('serverUrl', standIn.url)
+  project.provide('envelope', {
+    key: settings.envelopeKey,
+    iv: settings.envelopeIv,
+    appToken: settings.appToken,
+  })
 }
 
 export async function teardown(): Promise<void> {

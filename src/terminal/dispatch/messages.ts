@@ -1,0 +1,126 @@
+// Messages received through the terminal: stored, or handed to the voice sub-window
+// and the weather page.
+import { msg } from '@/messaging/msg'
+import { dateFormat } from '@/shell/dates'
+import { events } from '@/shell/events'
+import { timestampWithRandomDigits } from '@/shell/ids'
+import { hideLoading, toast } from '@/shell/notices'
+import { currentPhone, setUserStorageSync } from '@/shell/storage'
+import {
+  decodeLocationMessage,
+  decodeSafetyCheckInMessage,
+  decodeSosAlertMessage,
+  decodeTextMessage,
+  decodeTrackMessage,
+  decodeTrackPointMessage,
+  decodeVoiceMessage,
+  decodeWeatherReport,
+  FrameType,
+  positionText,
+  type ReceivedMessage,
+} from '../frames'
+import { alertUser } from './alerts'
+
+const typeOf = (hex: string) => parseInt(hex.slice(0, 2), 16)
+
+const mapOf = (m: ReceivedMessage) =>
+  m.longitude === null || m.latitude === null ? '' : positionText(m.longitude, m.latitude)
+
+function store(m: ReceivedMessage, text: string): void {
+  const id = timestampWithRandomDigits()
+  const phone = m.phone
+  void msg.saveMessage(
+    id,
+    1,
+    text,
+    m.type,
+    dateFormat(Date.now()),
+    m.areaCode,
+    phone,
+    currentPhone(),
+    phone,
+    mapOf(m),
+    0,
+    1,
+    0,
+    id,
+  )
+}
+
+/** A text message (129). */
+export function userMessageCallback(hex: string): void {
+  const m = decodeTextMessage(hex)
+  if (!m) return
+  alertUser('newmessage')
+  store(m, m.text)
+}
+
+/** SOS (128) and safety check-in (132); the sender's own wait, if any, is over. */
+export function sosSafeMessageCallback(hex: string): void {
+  const m =
+    typeOf(hex) === FrameType.sosAlertMessage ? decodeSosAlertMessage(hex) : decodeSafetyCheckInMessage(hex)
+  if (!m) return
+  hideLoading()
+  alertUser('newmessage')
+  store(m, m.text)
+}
+
+/** A position message (130): stored without text. */
+export function userLocationCallback(hex: string): void {
+  const m = decodeLocationMessage(hex)
+  if (!m) return
+  hideLoading()
+  alertUser('newmessage')
+  store(m, '')
+}
+
+/** Track (135) and track point (136) messages: stored silently. */
+export function trackMessageCallback(hex: string): void {
+  const m = typeOf(hex) === FrameType.trackMessage ? decodeTrackMessage(hex) : decodeTrackPointMessage(hex)
+  if (m) store(m, m.text)
+}
+
+/** Voice (133): the sub-window decodes and stores it; the text ends in two digits of seconds. */
+export function audioCallback(hex: string): void {
+  const m = decodeVoiceMessage(hex)
+  if (!m) return
+  alertUser('newmessage')
+  const seconds = Number.parseInt(m.text.slice(-2), 10)
+  events.emit('audioMessageReceive', {
+    option: {
+      id: timestampWithRandomDigits(),
+      channel: 1,
+      from: '',
+      map: mapOf(m),
+      sendPhone: m.phone,
+      areacode: m.areaCode,
+      creatime: Date.now(),
+      time: Number.isFinite(seconds) ? seconds : 0,
+    },
+    code: m.text.slice(0, -2),
+  })
+}
+
+/** The forecast time: Unix seconds when it has exactly 10 digits, else a date text. */
+function forecastTime(field: string): string {
+  // "2025-01-01" has 10 characters too, and is a date.
+  const when = /^\d{10}$/.test(field) ? Number(field) * 1000 : field
+  const text = field === '' ? '' : dateFormat(when)
+  if (text.includes('NaN')) {
+    console.log(`at terminal/dispatch: weather time ${field} unreadable; kept as it came`)
+    return field
+  }
+  return text
+}
+
+/** A weather report (131): the one record of `weather_list`. */
+export function weatherCallback(hex: string): void {
+  const r = decodeWeatherReport(hex)
+  if (!r) return
+  alertUser('newweather')
+  const { time, ...rest } = r
+  const list = [{ time: Date.now(), fxTime: forecastTime(time), ...rest }]
+  setUserStorageSync('weather_list', list)
+  events.emit('weatherCallback', list)
+  toast('获取天气成功')
+}

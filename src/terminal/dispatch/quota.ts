@@ -1,0 +1,25 @@
+// The quota counters the terminal reports, and the delivery state of sent messages.
+import { msg } from '@/messaging/msg'
+import { store } from '@/shell/store'
+import { decodeMessageStatusReport, decodePackageNumReport } from '../frames'
+
+/** A delivery report (type 7): the counters left, then the outcome for the package's messages. */
+export function getMessageStatus(hex: string): void {
+  const r = decodeMessageStatusReport(hex)
+  if (!r) return
+  const quota = store.state.flowrate_info
+  quota.highNum = r.highNum
+  quota.secondaryNum = r.secondaryNum
+  quota.lowerNum = r.lowerNum
+  quota.sumNum = r.sumNum
+  quota.packageName = r.packageName
+  store.commit('setFlowrateInfo', quota)
+  void msg.updateMessageStatus(r.packageId, r.delivered ? 0 : 1, 1)
+}
+
+/** The terminal's quota (type 12). */
+export function getPackageNum(hex: string): void {
+  const r = decodePackageNumReport(hex)
+  if (!r) return
+  store.commit('setFlowrateInfo', { ...store.state.flowrate_info, ...r.quota, status: r.status })
+}
