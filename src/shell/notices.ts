@@ -15,13 +15,13 @@ export function warn(text: string, duration = 4000): void {
   notices.get().toast({ text, duration, position: 'middle', icon: 'error' })
 }
 
+let lastLoading = 0
+
 /**
  * Shows the loading mask and hides it when the duration has passed, unless a
  * later call has put up its own mask meanwhile: each call hides only its own.
  * Answers a function that hides it early.
  */
-let lastLoading = 0
-
 export function showLoading(title: string, duration: number): () => void {
   const token = notices.get().showLoading(title)
   lastLoading = token
