@@ -1,5 +1,6 @@
 import mitt, { type Handler } from 'mitt'
 import type { MessageItem } from '@/messaging/msg/types'
+import type { VoiceOption, WeatherRecord } from '@/messaging/pull-items'
 
 /**
  * App-wide events by name and payload. Areas add the events they emit here, so
@@ -28,9 +29,18 @@ export interface AppEvents {
   deleteFailMessage: { id: string }
   /** A terminal was connected from the device pages. */
   resetWatchBlueMessage: unknown
-  weatherCallback: unknown
-  audioMessageReceive: unknown
+  /** The new weather list: one record. */
+  weatherCallback: WeatherRecord[]
+  /** A received voice message for the voice sub-window to decode and store. */
+  audioMessageReceive: { option: VoiceOption; code: string }
+  /** A voice bubble started with this file, or "stopAudio": every other playback stops. */
   audioPlay: string
+  /** A failed own voice message to encode again and resend. */
+  audioRetry: MessageItem
+  /** Terminal copies a pull replaced, as read from the table (row ids). */
+  refreshMessageList: Array<Record<string, unknown>>
+  /** The title of the conversation page's header window. */
+  setHeadTitle: string
   [name: string]: unknown
 }
 
