@@ -39,6 +39,8 @@ export interface AppEvents {
   audioRetry: MessageItem
   /** Terminal copies a pull replaced, as read from the table (row ids). */
   refreshMessageList: Array<Record<string, unknown>>
+  /** An own recording (or a resent one) is encoded: `zipBase64` is the voice text on the wire. */
+  sendAudioMsg: { filePath: string; time: number; id: string; zipBase64: string }
   /** The title of the conversation page's header window. */
   setHeadTitle: string
   [name: string]: unknown

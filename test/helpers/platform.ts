@@ -2,11 +2,14 @@
 import { lifecycle, fakeLifecycle } from '@/platform/app-state'
 import { ble } from '@/platform/ble'
 import { fakeBle } from '@/platform/ble/fake'
+import { clipboard, fakeClipboard } from '@/platform/clipboard'
 import { addressBook, fakeAddressBook } from '@/platform/contacts'
 import { fakeForeground, foreground } from '@/platform/foreground'
 import { fakeHaptics, haptics } from '@/platform/haptics'
 import { fakeHttp, http } from '@/platform/http'
 import { fakeImagePreview, imagePreview } from '@/platform/image-preview'
+import { fakeKeyboard, keyboard } from '@/platform/keyboard'
+import { fakeLayout, layout } from '@/platform/layout'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
 import { fakeNetwork, network } from '@/platform/network'
 import { fakePermissions, permissions } from '@/platform/permissions'
@@ -17,6 +20,7 @@ import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
 import { fakeSystem, system } from '@/platform/system'
 import { notices, recordingNotices } from '@/platform/ui'
+import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
 
 function createDoubles() {
   return {
@@ -36,6 +40,10 @@ function createDoubles() {
     addressBook: fakeAddressBook(),
     haptics: fakeHaptics(),
     imagePreview: fakeImagePreview(),
+    clipboard: fakeClipboard(),
+    keyboard: fakeKeyboard(),
+    layout: fakeLayout(),
+    voicePlayers: fakeVoicePlayers(),
   }
 }
 
@@ -62,5 +70,9 @@ export function installDoubles(): Doubles {
   addressBook.set(doubles.addressBook)
   haptics.set(doubles.haptics)
   imagePreview.set(doubles.imagePreview)
+  clipboard.set(doubles.clipboard)
+  keyboard.set(doubles.keyboard)
+  layout.set(doubles.layout)
+  voicePlayers.set(doubles.voicePlayers)
   return doubles
 }
