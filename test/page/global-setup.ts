@@ -31,6 +31,9 @@ export async function setup(project: TestProject): Promise<void> {
       `${PAGE_TEST_DIST}/ is missing: run \`vite build --mode pagetest --outDir ${PAGE_TEST_DIST}\` first`,
     )
   }
+  // Vitest puts the test mode's VITE_ values into the environment, where they would win over
+  // the page-test build's own files: the stand-in must listen where that build looks.
+  for (const key of Object.keys(process.env)) if (key.startsWith('VITE_')) delete process.env[key]
   const settings = loadSettings(root, 'pagetest')
   dataDir = mkdtempSync(join(tmpdir(), 'ossivar-page-'))
   standIn = await startServer({

@@ -1,0 +1,164 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, openApp, shot } from './browser'
+import { account, loggedIn, testRoute } from './stand-in-client'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+type Demo = {
+  ossivarDemo: {
+    SQLite: { openSqlite(): Promise<unknown>; selectSql(s: string, v?: unknown[]): Promise<unknown[]> }
+    createTables(): Promise<boolean>
+    store: { commit(name: string, value: unknown): void }
+    msg: { pullGroundMessage(): Promise<void> }
+  }
+}
+
+/** What the home tab and the channel choice do before the pull runs: the tables, then a pull every 500 ms. */
+async function startPulling(page: Page) {
+  await page.waitForFunction(() => 'ossivarDemo' in window)
+  await page.evaluate(async () => {
+    const demo = (window as unknown as Demo).ossivarDemo
+    await demo.SQLite.openSqlite()
+    await demo.createTables()
+    demo.store.commit('setNetworkStatus', true)
+    setInterval(() => void demo.msg.pullGroundMessage(), 500)
+  })
+}
+
+const inject = (from: string, to: string, text: string) => testRoute('POST /test/message', { from, to, text })
+
+let serial = 0
+/** A fresh number for each account, so tests never share a conversation. */
+const number = () => `1390000${String(++serial).padStart(4, '0')}`
+
+async function openAs(mobile: string, user: Record<string, unknown>) {
+  const app = await openApp(browser, { storage: loggedIn(mobile, user) })
+  await startPulling(app.page)
+  await app.page.click('[data-tab="1"]')
+  return app
+}
+
+const line = (page: Page, phone: string) =>
+  page.locator(`[data-tab-page="message"] [data-session="${phone}"]`)
+
+describe('messaging in Chromium', () => {
+  it("shows A's message in B's list and conversation through the pull, as text", async () => {
+    const A = number()
+    const B = number()
+    await account(A, '阿甲')
+    const b = await account(B, '阿乙')
+    const text = '<b>你好</b> & <img src=x onerror=alert(1)>'
+    expect((await inject(A, B, text)).code).toBe(0)
+
+    const { page, context, errors } = await openAs(B, b)
+    await line(page, A).waitFor()
+    expect(await line(page, A).locator('[data-test="session-preview"]').innerText()).toBe(text)
+    // the partner's name arrives from the server once the conversation exists
+    await page.waitForFunction(
+      (phone) =>
+        document.querySelector(`[data-session="${phone}"] [data-test="session-name"]`)?.textContent ===
+        '阿甲',
+      A,
+    )
+    await shot(page, 'messaging-list')
+
+    await line(page, A).click()
+    const conversation = page.locator('[data-page="pages/message/sendMessage"]')
+    await conversation.locator('[data-test="message-text"]').first().waitFor()
+    expect(await conversation.locator('[data-test="message-text"]').innerText()).toBe(text)
+    expect(
+      await conversation.locator('[data-test="message-text"] b, [data-test="message-text"] img').count(),
+    ).toBe(0)
+    expect(await page.locator('[data-test="head-title"]').innerText()).toBe('阿甲')
+    await shot(page, 'messaging-conversation')
+
+    // the header window goes back to the list
+    await page.click('[data-test="head-back"]')
+    await page.waitForSelector('[data-page="pages/home/index"]:visible')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('names the command centre "指挥中心" in the list and in the conversation', async () => {
+    const B = number()
+    const b = await account(B, '阿丙')
+    await inject('-1', B, '请注意天气变化')
+    const { page, context, errors } = await openAs(B, b)
+    await line(page, '-1').waitFor()
+    expect(await line(page, '-1').locator('[data-test="session-name"]').innerText()).toBe('指挥中心')
+    await line(page, '-1').click()
+    await page.waitForFunction(
+      () => document.querySelector('[data-test="head-title"]')?.textContent === '指挥中心',
+    )
+    await page.locator('[data-test="message-text"]').waitFor()
+    await shot(page, 'messaging-command-centre')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('deletes a message from its popup and a conversation from the list', async () => {
+    const A = number()
+    const B = number()
+    await account(A, '阿丁')
+    const b = await account(B, '阿戊')
+    await inject(A, B, 'first')
+    await inject(A, B, 'second')
+    const { page, context, errors } = await openAs(B, b)
+    await line(page, A).waitFor()
+    await line(page, A).click()
+    const texts = page.locator('[data-page="pages/message/sendMessage"] [data-test="message-text"]')
+    await expect.poll(() => texts.allInnerTexts()).toEqual(['first', 'second'])
+
+    await texts.filter({ hasText: 'first' }).click({ button: 'right' })
+    await page.locator('[data-test="action-popup"].is-shown').waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await shot(page, 'messaging-popup')
+    await page.click('[data-action="delete"]')
+    await page.click('.van-dialog__confirm')
+    await expect.poll(() => texts.allInnerTexts()).toEqual(['second'])
+
+    await page.click('[data-test="head-back"]')
+    await page.waitForSelector('[data-page="pages/home/index"]:visible')
+    await line(page, A).click({ button: 'right' })
+    await page.locator('.message-tab__action.is-shown').waitFor()
+    await page.click('[data-test="delete-session"]')
+    await shot(page, 'messaging-delete-session')
+    await page.click('.van-dialog__confirm')
+    await line(page, A).waitFor({ state: 'detached' })
+    await page.waitForSelector('[data-test="no-message"]')
+    // the conversation stays hidden through later reloads and pulls
+    const hidden = await page.evaluate(async () => {
+      const { SQLite } = (window as unknown as Demo).ossivarDemo
+      return SQLite.selectSql('select deleted from messagesession')
+    })
+    expect(hidden).toEqual([{ deleted: 1 }])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('shows "99+" on the tab badge for 100 unread messages', async () => {
+    const C = number()
+    const B = number()
+    const b = await account(B, '阿己')
+    for (let i = 0; i < 100; i++) await inject(C, B, `m${i}`)
+    const { page, context, errors } = await openAs(B, b)
+    await page.waitForFunction(
+      () => document.querySelector('.m-tabbar__badge')?.textContent === '99+',
+      undefined,
+      {
+        timeout: 20000,
+      },
+    )
+    expect(await line(page, C).locator('[data-test="unread"]').innerText()).toBe('100')
+    await shot(page, 'messaging-badge')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
