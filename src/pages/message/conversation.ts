@@ -14,7 +14,8 @@ export interface PageCursor {
 
 /**
  * One page of the conversation, newest first: the user's shown messages between the two
- * numbers, older than the cursor by (time, id), so that messages sharing a second are never skipped.
+ * numbers, older than the cursor by (time, id), so that messages sharing a second are never
+ * skipped. Each direction is read newest first from the conversation index and the two merged.
  */
 export async function loadPage(
   userId: string,
@@ -23,19 +24,22 @@ export async function loadPage(
   before: PageCursor | null,
   size = PAGE_SIZE,
 ): Promise<MessageItem[]> {
-  const values: Array<string | number> = [userId, partner, me, me, partner]
-  let older = ''
-  if (before) {
-    older = ' and (time < ? or (time = ? and id < ?))'
-    values.push(before.time, before.time, before.id)
-  }
-  values.push(size)
-  const rows = await SQLite.selectSql(
-    `select * from messagehistory where userId = ? and deleted = 0
-       and ((sendPhone = ? and receivingPhone = ?) or (sendPhone = ? and receivingPhone = ?))${older}
-       order by time desc, id desc limit ?`,
-    values,
-  )
+  const older = before ? ' and (time, id) < (?, ?)' : ''
+  const direction = `select * from (select * from messagehistory
+      where userId = ? and sendPhone = ? and receivingPhone = ? and deleted = 0${older}
+      order by time desc, id desc limit ?)`
+  const values = (from: string, to: string) => [
+    userId,
+    from,
+    to,
+    ...(before ? [before.time, before.id] : []),
+    size,
+  ]
+  // A conversation with one's own number has one direction only.
+  const sql =
+    partner === me ? direction : `${direction} union all ${direction} order by time desc, id desc limit ?`
+  const bound = partner === me ? values(me, me) : [...values(partner, me), ...values(me, partner), size]
+  const rows = await SQLite.selectSql(sql, bound)
   return rows.map(itemOf)
 }
 

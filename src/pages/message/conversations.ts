@@ -6,17 +6,11 @@ import { getUserStorageSync } from '@/shell/storage'
 /** A row of `messagesession` as the list shows it. */
 export interface SessionRow {
   id: string
-  userId: number | string
   areacode: string
   phone: string
   time: string
-  type: string
   message: string
-  channel: string
-  map: string
-  deleted: number
   read: number
-  status: number
 }
 
 export interface Profile {
@@ -28,10 +22,14 @@ export interface Profile {
 export const COMMAND_CENTRE = '-1'
 export const COMMAND_CENTRE_NAME = '指挥中心'
 
+// The columns the list shows: reading a column costs as much as a row's other work, and
+// the list reloads every 5 s.
+export const SESSION_COLUMNS = 'id, areacode, phone, time, message, read'
+
 /** The user's listed conversations, newest first. */
 export async function loadSessions(): Promise<SessionRow[]> {
   const rows = await SQLite.selectSql(
-    'select * from messagesession where userId = ? and deleted = 0 order by time desc',
+    `select ${SESSION_COLUMNS} from messagesession where userId = ? and deleted = 0 order by time desc`,
     [currentUserId()],
   )
   return rows as unknown as SessionRow[]
