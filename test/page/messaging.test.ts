@@ -16,7 +16,12 @@ type Demo = {
     SQLite: { openSqlite(): Promise<unknown>; selectSql(s: string, v?: unknown[]): Promise<unknown[]> }
     createTables(): Promise<boolean>
     store: { commit(name: string, value: unknown): void }
-    msg: { pullGroundMessage(): Promise<void> }
+    msg: {
+      pullGroundMessage(): Promise<void>
+      saveMessage(...args: unknown[]): Promise<string>
+      updateMessageStatus(packageId: string, status: number, kind: number): Promise<void>
+    }
+    nav: { open(url: string): Promise<void> }
   }
 }
 
@@ -139,6 +144,56 @@ describe('messaging in Chromium', () => {
       return SQLite.selectSql('select deleted from messagesession')
     })
     expect(hidden).toEqual([{ deleted: 1 }])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('turns a sending message done on its delivery report, and resends a failed one with one tap', async () => {
+    const A = number()
+    const B = number()
+    const a = await account(A, '阿庚')
+    const { page, context, errors } = await openAs(A, a)
+    await page.evaluate(
+      async ([me, partner]) => {
+        const { msg, nav } = (window as unknown as Demo).ossivarDemo
+        const own = (id: string, text: string, status: number, packageId: string) =>
+          msg.saveMessage(
+            id,
+            1,
+            text,
+            129,
+            '2026-12-31 10:00:00',
+            86,
+            me,
+            partner,
+            partner,
+            '',
+            0,
+            0,
+            status,
+            packageId,
+          )
+        await own('1798000000000000001', 'via satellite', 2, '1735689600')
+        await own('1798000000000000002', 'failed one', 1, '1798000000000000002')
+        await nav.open(`/pages/message/sendMessage?sendPhone=${partner}`)
+      },
+      [A, B],
+    )
+    const bubble = (text: string) =>
+      page.locator('[data-page="pages/message/sendMessage"] .bubble', { hasText: text })
+    await bubble('via satellite').locator('[data-mark="sending"]').waitFor()
+    expect(await bubble('via satellite').locator('[data-mark="satellite"]').count()).toBe(1)
+    await shot(page, 'messaging-marks')
+    await page.evaluate(() =>
+      (window as unknown as Demo).ossivarDemo.msg.updateMessageStatus('1735689600', 0, 1),
+    )
+    await bubble('via satellite').locator('[data-mark="sending"]').waitFor({ state: 'detached' })
+
+    await bubble('failed one').locator('[data-mark="failed"]').click()
+    // the failed bubble gives way to a new one, sending
+    await bubble('failed one').locator('[data-mark="sending"]').waitFor()
+    await expect.poll(() => bubble('failed one').count()).toBe(1)
+    expect(await bubble('failed one').locator('[data-mark="failed"]').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -170,6 +170,7 @@ describe('opening', () => {
     await receive('1', T(1))
     const read = vi.spyOn(msg, 'updateMsgsessionUnread')
     await open(`?sendPhone=${PARTNER}`)
+    expect(doubles.notices.loadingShown()).toBe(false)
     expect(read).toHaveBeenCalledWith(PARTNER, 0)
     expect(doubles.http.requests.some((r) => r.url.endsWith('/message/list/clearNotReadCount'))).toBe(true)
     const names = [
