@@ -14,8 +14,6 @@ export interface Layout {
   /** The most the element can scroll. */
   scrollRange(element: Element): number
   setScrollTop(element: Element, top: number): void
-  /** Scrolls the nearest scroll view so that the element is in view. */
-  reveal(element: Element): void
 }
 
 function browserLayout(): Layout {
@@ -29,7 +27,6 @@ function browserLayout(): Layout {
     setScrollTop(element, top) {
       element.scrollTop = top
     },
-    reveal: (element) => element.scrollIntoView({ block: 'end' }),
   }
 }
 
@@ -37,7 +34,6 @@ export function fakeLayout() {
   const boxes = new WeakMap<Element, Box>()
   const tops = new WeakMap<Element, number>()
   const fake = {
-    revealed: [] as Element[],
     /** The box `measure` answers for an element (zeros otherwise). */
     place(element: Element, box: Box) {
       boxes.set(element, box)
@@ -46,7 +42,6 @@ export function fakeLayout() {
     scrollTop: (element: Element) => tops.get(element) ?? 0,
     scrollRange: () => 0,
     setScrollTop: (element: Element, top: number) => void tops.set(element, top),
-    reveal: (element: Element) => void fake.revealed.push(element),
   }
   return fake satisfies Layout & Record<string, unknown>
 }

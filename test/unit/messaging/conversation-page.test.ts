@@ -166,6 +166,24 @@ describe('opening', () => {
     },
   )
 
+  it('without a partner is a new conversation until a typed number is chosen, loading nothing earlier', async () => {
+    await receive('old', T(1))
+    const page = (await open('')) as Page & { newSession: boolean; phoneInput: string; sure(): void }
+    expect(page.newSession).toBe(true)
+    page.phoneInput = '139a0000-0002x'
+    await render()
+    expect(page.phoneInput).toBe('13900000002')
+    const titles: string[] = []
+    events.on('setHeadTitle', (t) => void titles.push(t))
+    page.sure()
+    await render()
+    expect(page.newSession).toBe(false)
+    expect(titles).toEqual([`(+86)${PARTNER}`])
+    expect(page.messageList).toEqual([])
+    await receive('new', T(2), { message: 'arrives' })
+    expect(texts(page)).toEqual(['arrives'])
+  })
+
   it('reads the conversation and lets go of every listener when it closes', async () => {
     await receive('1', T(1))
     const read = vi.spyOn(msg, 'updateMsgsessionUnread')
