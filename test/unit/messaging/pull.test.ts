@@ -135,6 +135,22 @@ describe('pullGroundMessage', () => {
     ])
   })
 
+  it('lets a decoded voice copy from the terminal take the server id instead of decoding it again', async () => {
+    const T = NOW - 120000
+    setUserStorageSync('lastTime', T)
+    const content = JSON.stringify({ filePath: '/d/1.wav', time: 7 })
+    await receive('tVoice', at(T + 10000), { type: 133, message: content, deleted: 1 })
+    const seen = recordEvents('audioMessageReceive', 'updateMessageId', 'refreshMessageList')
+    await pullWith([item('sVoice', T + 8000, { textType: 133, text: 'QUJD07', channel: 1 })])
+    expect(await historyRow(`sVoice${USER}`)).toMatchObject({
+      message: content,
+      deleted: 1,
+      packageId: 'sVoice',
+    })
+    expect(await historyRows()).toHaveLength(1)
+    expect(seen.map(([name]) => name)).toEqual(['updateMessageId'])
+  })
+
   it('reopens the guard after a failed request and keeps one request out at a time', async () => {
     doubles.http.respondWith(() => {
       throw httpFailure('network', 'down')
