@@ -198,6 +198,40 @@ describe('messaging in Chromium', () => {
     await context.close()
   })
 
+  it('shows the newest 20 at the bottom and pages older ones from the top of the screen, all 45 sent in one burst', async () => {
+    const A = number()
+    const B = number()
+    const b = await account(B, '阿辛')
+    for (let i = 0; i < 45; i++) await inject(A, B, `m${i}`)
+    const { page, context, errors } = await openAs(B, b)
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const { SQLite } = (window as unknown as Demo).ossivarDemo
+            return SQLite.selectSql('select count(*) as n from messagehistory')
+          }),
+        { timeout: 20000 },
+      )
+      .toEqual([{ n: 45 }])
+    await line(page, A).click()
+    const texts = page.locator('[data-page="pages/message/sendMessage"] [data-test="message-text"]')
+    await expect.poll(() => texts.count()).toBe(20)
+    const view = page.locator('[data-page="pages/message/sendMessage"] [data-test="message-list"]')
+    // the newest is in view at the bottom of the screen
+    await expect
+      .poll(() => texts.filter({ hasText: /^m44$/ }).evaluate((el) => el.getBoundingClientRect().bottom))
+      .toBeGreaterThan(600)
+    await shot(page, 'messaging-pages')
+    for (const count of [40, 45]) {
+      await view.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await expect.poll(() => texts.count()).toBe(count)
+    }
+    expect(new Set(await texts.allInnerTexts()).size).toBe(45)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('shows "99+" on the tab badge for 100 unread messages', async () => {
     const C = number()
     const B = number()
