@@ -79,6 +79,10 @@ export async function insertItems(items: readonly ServerMessage[], context: Inse
     }
     try {
       const type = text(item.textType)
+      if (!WEATHER_TYPES.has(type) && !Number.isFinite(Number(item.createTime))) {
+        log('pulled message dropped: unreadable createTime', item.id)
+        continue
+      }
       if (WEATHER_TYPES.has(type)) storeWeather(item)
       else if (VOICE_TYPES.has(type)) await handVoice(item, userId)
       else await storeItem(item, userId, context.deletedOf.get(text(item.id)) ?? 0)

@@ -82,6 +82,8 @@ describe('pullGroundMessage', () => {
       item('in', NOW - 1000, { mobile: '-1', from: 0, areaCode: undefined, channel: undefined }),
       item('skip', NOW - 900, { mobile: '' }),
       item('nine', NOW - 500, { textType: 9 }),
+      item('broken', Number.NaN, { createTime: 'yesterday' }),
+      item('last', NOW - 500, { textType: 9 }),
     ])
     expect(await historyRow(`own${USER}`)).toMatchObject({
       sendPhone: ME,
