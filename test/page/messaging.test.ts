@@ -222,6 +222,7 @@ describe('messaging in Chromium', () => {
     await expect
       .poll(() => texts.filter({ hasText: /^m44$/ }).evaluate((el) => el.getBoundingClientRect().bottom))
       .toBeGreaterThan(600)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, 'messaging-pages')
     for (const count of [40, 45]) {
       await view.evaluate((el) => (el.scrollTop = el.scrollHeight))
