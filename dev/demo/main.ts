@@ -1,9 +1,12 @@
 // The demo entry of `npm start`: the app itself, with handles for a person at the
 // browser console (and for the page tests) under `window.ossivarDemo`.
 import { startApp } from '@/app'
+import { msg } from '@/messaging/msg'
+import { createTables } from '@/shell/database/schema'
 import { SQLite } from '@/shell/database/sqlite'
 import { setLang } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
+import { events } from '@/shell/events'
 import { ajax } from '@/shell/request'
 import { store } from '@/shell/store'
 import { linkUp } from '@/terminal/dispatch/link-up'
@@ -19,4 +22,6 @@ const terminal = { linkUp }
 
 startApp()
 
-Object.assign(globalThis, { ossivarDemo: { nav, store, setLang, SQLite, ajax, utils, sim, terminal } })
+Object.assign(globalThis, {
+  ossivarDemo: { nav, store, setLang, SQLite, createTables, ajax, utils, sim, terminal, msg, events },
+})

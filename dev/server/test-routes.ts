@@ -1,9 +1,10 @@
 // Routes for tests and for a person trying the app: plain JSON, answered only
 // to callers on this machine.
+import { storeMessage } from './routes/messages'
 import { quotaOf } from './routes/terminal'
 import { offeredVersion } from './routes/app'
-import type { Ctx, Reply } from './context'
-import { int, MOBILE, record, text, TERMINAL_ID } from './params'
+import type { Account, Ctx, Reply } from './context'
+import { int, MOBILE, PARTNER, record, text, TERMINAL_ID } from './params'
 
 type TestRoute = (ctx: Ctx, query: URLSearchParams) => Reply
 
@@ -52,6 +53,31 @@ export const testRoutes: Record<string, TestRoute> = {
       .prepare('insert or replace into app_versions (type, record) values (?, ?)')
       .run(type, JSON.stringify(next))
     return { code: 0, message: '', data: offeredVersion(ctx.db, type) }
+  },
+
+  /**
+   * A message from any number ("-1" the command centre) to an account, as if the sender had
+   * sent it: the recipient's next pull brings it. Answers the server's id of the message.
+   */
+  'POST /test/message': (ctx) => {
+    const p = record(ctx.params)
+    const fromMobile = text(p, 'from', { required: true, pattern: PARTNER })
+    const toMobile = text(p, 'to', { required: true, pattern: MOBILE })
+    const sender = ctx.db.prepare('select id from accounts where mobile = ?').get(fromMobile) as
+      Pick<Account, 'id'> | undefined
+    const id = storeMessage(ctx, {
+      from: sender ? ({ id: sender.id } as Account) : null,
+      fromMobile,
+      toMobile,
+      areaCode: int(p, 'areaCode', { min: 1, max: 9999, fallback: 86 }),
+      text: text(p, 'text', { max: 500000 }),
+      textType: int(p, 'textType', { min: 1, max: 255, fallback: 129 }),
+      map: text(p, 'map', { max: 100 }),
+      clientId: '',
+      sendStyle: '',
+      trackId: '',
+    })
+    return { code: 0, message: '', data: { id } }
   },
 
   /** Replaces a terminal's quota record. */

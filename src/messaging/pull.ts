@@ -1,25 +1,198 @@
-// The ground pull members of `msg`. They arrive with the pull from the server; until then
-// they hold their final signatures and do nothing.
+// The ground pull members of `msg`: new messages from the server since a stored cursor,
+// and the pull period by how recent the traffic is.
+import { SQLite, type BindValue } from '@/shell/database/sqlite'
+import type { SqlRow } from '@/platform/sqlite'
+import { dateFormat, parseTimeText } from '@/shell/dates'
+import { ajax, replyOf } from '@/shell/request'
+import { currentPhone, getUserStorageSync, setUserStorageSync } from '@/shell/storage'
+import { store } from '@/shell/store'
+import { announce, currentUserId, int, log, rowIdOf, text } from './msg/context'
+import { insertItems, type ServerMessage } from './pull-items'
 
-/** An item of the server's new-message answer. */
-export interface ServerMessage {
-  id: string
-  channel?: number | string
-  from: number | string
-  mobile: string
-  text: string
-  textType: number | string
-  createTime: number | string
-  status?: number | string
-  map?: string
-  areaCode?: number | string
+export type { ServerMessage, VoiceOption, WeatherRecord } from './pull-items'
+
+/** The server sends again what came this long before the cursor; the store absorbs repeats. */
+export const OVERLAP_MS = 300000
+
+// Each pull has a number; only the newest one reopens the guard, so a late answer of a
+// pull that the channel choice overtook cannot open it under a pull still out.
+let pullNumber = 0
+
+function reopen(mine: number): void {
+  if (mine === pullNumber) store.state.isPullMessage = true
+}
+
+function cursor(): number | null {
+  const stored = getUserStorageSync('lastTime')
+  if (stored === '' || stored === null || stored === undefined) return null
+  const value = Number(stored)
+  return Number.isFinite(value) ? value : null
 }
 
 /** One pull of new messages from the server, when the guard and the network allow it. */
-export function pullGroundMessage(): void {}
+export function pullGroundMessage(): Promise<void> {
+  const state = store.state
+  if (!state.networkStatus || !state.isPullMessage) return Promise.resolve()
+  state.isPullMessage = false
+  const mine = ++pullNumber
+  const phone = currentPhone()
+  const userId = currentUserId()
+  const last = cursor()
+  const base = last ?? Date.now()
+  const stillOwner = () => currentPhone() === phone && currentUserId() === userId && phone !== ''
 
-/** Replaces the pull timer by one whose period follows the age of the latest message. */
-export function changePullTime(): void {}
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      reopen(mine)
+      resolve()
+    }
+    ajax<ServerMessage[]>(
+      '/im/getNewMessage',
+      { lastTime: base - OVERLAP_MS, type: last === null ? 0 : 1 },
+      (res) => {
+        if (!stillOwner()) {
+          log('pull answer dropped: the login changed')
+          done()
+          return
+        }
+        const data = replyOf(res)?.data
+        if (!Array.isArray(data) || data.length === 0) {
+          done()
+          return
+        }
+        handleAnswer(data as ServerMessage[], base, stillOwner)
+          .catch((e: unknown) => log('pull answer not handled:', e))
+          .finally(done)
+      },
+      // No answer (transport failure, time-out): the next pull may go.
+      () => done(),
+    )
+  })
+}
+
+async function handleAnswer(items: ServerMessage[], base: number, stillOwner: () => boolean): Promise<void> {
+  const hadCursor = cursor() !== null
+  const lastItem = items[items.length - 1]
+  const nextCursor = Number(lastItem?.createTime)
+  if (Number.isFinite(nextCursor)) setUserStorageSync('lastTime', nextCursor)
+  const usable = items.filter((i) => i && text(i.mobile) !== '' && text(i.textType) !== '9')
+  const deletedOf = hadCursor ? await replaceTerminalCopies(usable, base) : new Map<string, number>()
+  if (!stillOwner()) return
+  await insertItems(usable, { stillOwner, deletedOf })
+}
+
+// Older server codes name the same kinds.
+const KIND: Record<string, string> = { '2': '130', '3': '131', '5': '133' }
+const kindOf = (type: unknown) => KIND[text(type)] ?? text(type)
+// Types whose stored text is the text the server holds.
+const TEXT_KINDS = new Set(['128', '129', '132', '135', '136'])
+
+function isServerCopy(row: SqlRow, item: ServerMessage, me: string, userId: string): boolean {
+  const own = text(row.sendPhone) === me
+  const partner = own ? text(row.receivingPhone) : text(row.sendPhone)
+  if (partner !== text(item.mobile) || own !== (text(item.from) === userId)) return false
+  const kind = kindOf(row.type)
+  if (kind !== kindOf(item.textType)) return false
+  if (TEXT_KINDS.has(kind) && text(row.message) !== text(item.text)) return false
+  const at = parseTimeText(text(row.time))
+  const created = Number(item.createTime)
+  return at !== null && Number.isFinite(created) && Math.abs(at.getTime() - created) <= OVERLAP_MS
+}
+
+/**
+ * The terminal copies (channel "1", done) newer than the cursor whose server copy is in this
+ * answer give way to it. Other copies stay: the server may not know them yet. Answers the
+ * delete marks the server copies take over, by server id.
+ */
+async function replaceTerminalCopies(items: ServerMessage[], base: number): Promise<Map<string, number>> {
+  const userId = currentUserId()
+  const me = currentPhone()
+  const deletedOf = new Map<string, number>()
+  const rows = await SQLite.selectSql(
+    "select * from messagehistory where userId = ? and time > ? and channel = '1' and status = 0",
+    [userId, dateFormat(base)],
+  )
+  const free = [...items]
+  const removed: SqlRow[] = []
+  for (const row of rows) {
+    const at = free.findIndex((item) => isServerCopy(row, item, me, userId))
+    if (at < 0) continue
+    const [item] = free.splice(at, 1) as [ServerMessage]
+    if (kindOf(row.type) === '133') await rekeyVoice(row, item, userId)
+    else {
+      deletedOf.set(text(item.id), int(row.deleted))
+      removed.push(row)
+    }
+  }
+  if (removed.length === 0) return deletedOf
+  const marks = removed.map(() => '?').join(', ')
+  await SQLite.runSql(`delete from messagehistory where userId = ? and id in (${marks})`, [
+    userId,
+    ...removed.map((r) => r.id as BindValue),
+  ])
+  announce('refreshMessageList', removed)
+  return deletedOf
+}
+
+/**
+ * A voice copy keeps its decoded file: it takes the server's id instead of being deleted, so
+ * the server copy finds it stored and nothing is decoded twice.
+ */
+async function rekeyVoice(row: SqlRow, item: ServerMessage, userId: string): Promise<void> {
+  const serverId = text(item.id)
+  const id = rowIdOf(serverId, userId)
+  const [taken] = await SQLite.selectSql('select count(*) as count from messagehistory where id = ?', [id])
+  if (int(taken?.count) > 0) return
+  await SQLite.runSql('update messagehistory set id = ?, packageId = ? where id = ? and userId = ?', [
+    id,
+    serverId,
+    text(row.id),
+    userId,
+  ])
+  announce('updateMessageId', { packageId: text(row.packageId), id })
+}
 
 /** Hands pulled items on by type, one after another, and reopens the pull guard. */
-export async function insertMessage(_items: ServerMessage[]): Promise<void> {}
+export async function insertMessage(items: ServerMessage[]): Promise<void> {
+  const phone = currentPhone()
+  const userId = currentUserId()
+  try {
+    await insertItems(items ?? [], {
+      stillOwner: () => currentPhone() === phone && currentUserId() === userId,
+      deletedOf: new Map(),
+    })
+  } finally {
+    store.state.isPullMessage = true
+  }
+}
+
+/** The pull period for the age of the latest message. */
+export function pullPeriodFor(ageMs: number): number {
+  if (ageMs > 300000) return 10000
+  if (ageMs > 180000) return 5000
+  return 2000
+}
+
+/** Replaces the pull timer by one whose period follows the age of the user's newest message. */
+export async function changePullTime(): Promise<void> {
+  let rows: SqlRow[]
+  try {
+    rows = await SQLite.selectSql(
+      'select time from messagehistory where userId = ? order by time desc, id desc limit 1',
+      [currentUserId()],
+    )
+  } catch (e) {
+    log('pull period unchanged:', e)
+    return
+  }
+  const newest = parseTimeText(text(rows[0]?.time))
+  if (!newest) return
+  const state = store.state
+  // The channel choice stopped the pull while the select ran: it stays stopped.
+  if (state.pullMessageTimer === null) return
+  clearInterval(state.pullMessageTimer)
+  state.pullMessageTimer = setInterval(
+    () => void pullGroundMessage(),
+    pullPeriodFor(Date.now() - newest.getTime()),
+  )
+}

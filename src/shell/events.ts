@@ -1,5 +1,6 @@
 import mitt, { type Handler } from 'mitt'
 import type { MessageItem } from '@/messaging/msg/types'
+import type { VoiceOption, WeatherRecord } from '@/messaging/pull-items'
 
 /**
  * App-wide events by name and payload. Areas add the events they emit here, so
@@ -28,13 +29,24 @@ export interface AppEvents {
   deleteFailMessage: { id: string }
   /** A terminal was connected from the device pages. */
   resetWatchBlueMessage: unknown
-  weatherCallback: unknown
   /** The terminal's answer to the firmware start: 1 go ahead, 2 hardware mismatch, else failed. */
   sendFirstData: { status: number }
   /** The terminal's answer to a firmware chunk, with the chunk id when it named one. */
   sendOTAData: { status: number; id: number | null }
-  audioMessageReceive: unknown
+  /** The new weather list: one record. */
+  weatherCallback: WeatherRecord[]
+  /** A received voice message for the voice sub-window to decode and store. */
+  audioMessageReceive: { option: VoiceOption; code: string }
+  /** A voice bubble started with this file, or "stopAudio": every other playback stops. */
   audioPlay: string
+  /** A failed own voice message to encode again and resend. */
+  audioRetry: MessageItem
+  /** Terminal copies a pull replaced, as read from the table (row ids). */
+  refreshMessageList: Array<Record<string, unknown>>
+  /** An own recording (or a resent one) is encoded: `zipBase64` is the voice text on the wire. */
+  sendAudioMsg: { filePath: string; time: number; id: string; zipBase64: string }
+  /** The title of the conversation page's header window. */
+  setHeadTitle: string
   [name: string]: unknown
 }
 

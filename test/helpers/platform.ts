@@ -4,11 +4,14 @@ import { appUpdate, fakeAppUpdate } from '@/platform/app-update'
 import { audio, fakeSoundPlayer } from '@/platform/audio'
 import { ble } from '@/platform/ble'
 import { fakeBle } from '@/platform/ble/fake'
+import { clipboard, fakeClipboard } from '@/platform/clipboard'
 import { addressBook, fakeAddressBook } from '@/platform/contacts'
 import { fakeForeground, foreground } from '@/platform/foreground'
 import { fakeHaptics, haptics } from '@/platform/haptics'
 import { fakeHttp, http } from '@/platform/http'
 import { fakeImagePreview, imagePreview } from '@/platform/image-preview'
+import { fakeKeyboard, keyboard } from '@/platform/keyboard'
+import { fakeLayout, layout } from '@/platform/layout'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
 import { fakeNetwork, network } from '@/platform/network'
 import { fakePermissions, permissions } from '@/platform/permissions'
@@ -19,6 +22,7 @@ import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
 import { fakeSystem, system } from '@/platform/system'
 import { notices, recordingNotices } from '@/platform/ui'
+import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
 
 function createDoubles() {
   return {
@@ -40,6 +44,10 @@ function createDoubles() {
     imagePreview: fakeImagePreview(),
     appUpdate: fakeAppUpdate(),
     audio: fakeSoundPlayer(),
+    clipboard: fakeClipboard(),
+    keyboard: fakeKeyboard(),
+    layout: fakeLayout(),
+    voicePlayers: fakeVoicePlayers(),
   }
 }
 
@@ -68,5 +76,9 @@ export function installDoubles(): Doubles {
   imagePreview.set(doubles.imagePreview)
   appUpdate.set(doubles.appUpdate)
   audio.set(doubles.audio)
+  clipboard.set(doubles.clipboard)
+  keyboard.set(doubles.keyboard)
+  layout.set(doubles.layout)
+  voicePlayers.set(doubles.voicePlayers)
   return doubles
 }

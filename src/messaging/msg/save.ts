@@ -119,6 +119,9 @@ async function store(item: MessageItem, phone: string): Promise<SaveAnswer> {
     return '插入失败'
   }
   if (int(session?.count) === 0) return createConversation(item, conversation)
+  // A message stored as deleted (a server copy of one the user deleted) is no news: the
+  // conversation keeps its preview and stays listed.
+  if (item.deleted) return '继续执行'
   if (!isLater(item.time, text(session?.time))) return '继续执行'
   const raise = channelInUse === '1' && item.sendPhone !== me ? 1 : 0
   return refreshConversation(item, conversation, raise)

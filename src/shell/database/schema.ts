@@ -58,8 +58,9 @@ export const messagehistory: TableDefinition = {
     ['packageId', 'TEXT'],
   ],
   indexes: [
-    // a conversation's messages; send results and delivery reports; the sweep and the pull by time
-    { name: 'messagehistory_user_partner', columns: ['userId', 'sendPhone', 'receivingPhone'] },
+    // a conversation's messages, newest first by (time, id) for its pages; send results and
+    // delivery reports; the sweep and the pull by time
+    { name: 'messagehistory_conversation', columns: ['userId', 'sendPhone', 'receivingPhone', 'time', 'id'] },
     { name: 'messagehistory_package', columns: ['packageId'] },
     { name: 'messagehistory_time', columns: ['time'] },
   ],

@@ -115,6 +115,12 @@ describe('saveMessage: the conversation of a later message', () => {
     expect(await send('2', '2025-01-01 10:05:00', { message: 'back' })).toBe('更新成功')
     expect(await session()).toMatchObject({ deleted: 0, message: 'back' })
   })
+
+  it('keeps the conversation listed and its preview when a newer message is stored as deleted', async () => {
+    await receive('1', T0, { message: 'kept' })
+    expect(await receive('2', '2025-01-01 10:05:00', { message: 'gone', deleted: 1 })).toBe('继续执行')
+    expect(await session()).toMatchObject({ deleted: 0, message: 'kept', time: T0 })
+  })
 })
 
 describe('previews', () => {

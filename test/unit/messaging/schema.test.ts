@@ -59,8 +59,8 @@ describe('schema', () => {
     ],
     [
       'a conversation page',
-      "select * from messagehistory where userId = '42' and ((sendPhone = '139' and receivingPhone = '138') or (sendPhone = '138' and receivingPhone = '139')) order by time desc limit 20",
-      'messagehistory_user_partner',
+      "select * from messagehistory where userId = '42' and sendPhone = '139' and receivingPhone = '138' and deleted = 0 order by time desc, id desc limit 20",
+      'messagehistory_conversation',
     ],
     [
       'the sweep',
@@ -80,9 +80,9 @@ describe('schema', () => {
       "select name from sqlite_master where type = 'index' and tbl_name = 'messagehistory' and sql is not null order by name",
     )
     expect(indexes.map((r) => r.name)).toEqual([
+      'messagehistory_conversation',
       'messagehistory_package',
       'messagehistory_time',
-      'messagehistory_user_partner',
     ])
   })
 })

@@ -1,0 +1,212 @@
+// What a pulled message becomes, by its type: a weather record, a voice hand-off to the
+// voice sub-window, or a stored message.
+import { SQLite } from '@/shell/database/sqlite'
+import { dateFormat, parseTimeText } from '@/shell/dates'
+import { currentPhone, setUserStorageSync } from '@/shell/storage'
+import { announce, currentUserId, int, log, rowIdOf, text } from './msg/context'
+import { saveMessage } from './msg/save'
+
+/** An item of the server's new-message answer. */
+export interface ServerMessage {
+  id: string
+  channel?: number | string
+  from: number | string
+  mobile: string
+  text: string
+  textType: number | string
+  createTime: number | string
+  status?: number | string
+  map?: string
+  areaCode?: number | string
+}
+
+/** One forecast, as the weather page shows it. */
+export interface WeatherRecord {
+  time: number
+  fxTime: string
+  temp: string
+  windDir: string
+  windScale: string
+  humidity: string
+  precip: string
+  pressure: string
+  icon: string
+  text: string
+  maxTemp: string
+  minTemp: string
+}
+
+/** What travels with a received voice message to the voice sub-window. */
+export interface VoiceOption {
+  id: string
+  channel: string | number
+  from: string | number
+  sendPhone: string
+  creatime: number
+  map: string
+  time: number
+  areacode: string | number
+}
+
+const WEATHER_TYPES = new Set(['3', '131'])
+const VOICE_TYPES = new Set(['5', '133'])
+
+// A voice message handed on waits this long for its decoded row before a later pull may
+// hand it on again: overlapping pulls (every 2 s, each covering 5 minutes) must not start
+// a second decode, yet one the sub-window missed is not lost.
+export const VOICE_HANDOFF_HOLD_MS = 120000
+const handedOff = new Map<string, number>()
+
+export function forgetVoiceHandoffs(): void {
+  handedOff.clear()
+}
+
+/** How the items of one answer are stored: who must still be logged in, and kept delete marks. */
+export interface InsertContext {
+  /** False once the user who asked has logged out or another has logged in. */
+  stillOwner: () => boolean
+  /** The `deleted` flag of a terminal copy the server copy replaces, by server id. */
+  deletedOf: ReadonlyMap<string, number>
+}
+
+/** Hands the items on one after another, each save finished before the next starts. */
+export async function insertItems(items: readonly ServerMessage[], context: InsertContext): Promise<void> {
+  const userId = currentUserId()
+  for (const item of items) {
+    if (!context.stillOwner()) {
+      log('pull answer dropped: the login changed')
+      return
+    }
+    try {
+      const type = text(item.textType)
+      if (!WEATHER_TYPES.has(type) && !Number.isFinite(Number(item.createTime))) {
+        log('pulled message dropped: unreadable createTime', item.id)
+        continue
+      }
+      if (WEATHER_TYPES.has(type)) storeWeather(item)
+      else if (VOICE_TYPES.has(type)) await handVoice(item, userId)
+      else await storeItem(item, userId, context.deletedOf.get(text(item.id)) ?? 0)
+    } catch (e) {
+      // One bad item must not hold back the others.
+      log('pulled message not handled:', e)
+    }
+  }
+}
+
+/** The forecast's time in ms: Unix seconds when the field has 10 characters, else the field itself. */
+function forecastTime(field: string): number | null {
+  if (field.length === 10 && /^\d+$/.test(field)) return Number(field) * 1000
+  if (/^\d+$/.test(field)) return Number(field)
+  return parseTimeText(field)?.getTime() ?? null
+}
+
+export function weatherRecordOf(report: string, now = Date.now()): WeatherRecord | null {
+  const [first = '', ...rest] = report.split(',')
+  const at = forecastTime(first.trim())
+  if (at === null || !Number.isFinite(at)) return null
+  const [temp, windDir, windScale, humidity, precip, pressure, icon, desc, maxTemp, minTemp] = rest.map(
+    (f) => f ?? '',
+  )
+  return {
+    time: now > at ? at : now,
+    fxTime: dateFormat(at),
+    temp: temp ?? '',
+    windDir: windDir ?? '',
+    windScale: windScale ?? '',
+    humidity: humidity ?? '',
+    precip: precip ?? '',
+    pressure: pressure ?? '',
+    icon: icon ?? '',
+    text: desc ?? '',
+    maxTemp: maxTemp ?? '',
+    minTemp: minTemp ?? '',
+  }
+}
+
+function storeWeather(item: ServerMessage): void {
+  const record = weatherRecordOf(text(item.text))
+  if (!record) {
+    log('weather report dropped: unreadable forecast time', item.id)
+    return
+  }
+  const list = [record]
+  setUserStorageSync('weather_list', list)
+  announce('weatherCallback', list)
+}
+
+/** The voice option of a pulled voice item and its codec stream, or null when the text is unusable. */
+export function voiceOf(item: ServerMessage): { option: VoiceOption; code: string } | null {
+  const body = text(item.text)
+  const digits = body.slice(-2)
+  if (body.length < 2 || !/^\d\d$/.test(digits)) return null
+  return {
+    option: {
+      id: text(item.id),
+      channel: item.channel ?? 0,
+      from: item.from,
+      sendPhone: text(item.mobile),
+      creatime: int(item.createTime),
+      map: text(item.map),
+      time: Number(digits),
+      areacode: item.areaCode ?? 86,
+    },
+    code: body.slice(0, -2),
+  }
+}
+
+async function handVoice(item: ServerMessage, userId: string): Promise<void> {
+  const rowId = rowIdOf(text(item.id), userId)
+  const [found] = await SQLite.selectSql(
+    'select count(*) as count from messagehistory where id = ? and userId = ?',
+    [rowId, userId],
+  )
+  if (int(found?.count) > 0) {
+    const status = int(item.status)
+    await SQLite.runSql('update messagehistory set status = ? where id = ? and userId = ?', [
+      status,
+      rowId,
+      userId,
+    ])
+    handedOff.delete(rowId)
+    announce('updateMessageStatus', { id: rowId, status, type: 0 })
+    return
+  }
+  const now = Date.now()
+  const since = handedOff.get(rowId)
+  if (since !== undefined && now - since < VOICE_HANDOFF_HOLD_MS) return
+  const voice = voiceOf(item)
+  if (!voice) {
+    log('voice message dropped: no duration digits', item.id)
+    return
+  }
+  handedOff.set(rowId, now)
+  for (const [id, at] of handedOff) if (now - at >= VOICE_HANDOFF_HOLD_MS) handedOff.delete(id)
+  announce('audioMessageReceive', voice)
+}
+
+async function storeItem(item: ServerMessage, userId: string, deleted: number): Promise<void> {
+  const me = currentPhone()
+  const id = text(item.id)
+  const partner = text(item.mobile)
+  const time = dateFormat(int(item.createTime))
+  const areacode = text(item.areaCode) || '86'
+  const channel = text(item.channel) || '0'
+  const map = text(item.map)
+  const own = text(item.from) === userId
+  await saveMessage(
+    id,
+    channel,
+    text(item.text),
+    text(item.textType),
+    time,
+    areacode,
+    own ? me : partner,
+    own ? partner : me,
+    partner,
+    map,
+    deleted,
+    0,
+    own ? int(item.status) : 0,
+    id,
+  )
+}

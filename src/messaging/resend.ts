@@ -1,0 +1,87 @@
+// Sending a failed own message again, from its bubble.
+import { dateFormat } from '@/shell/dates'
+import { timestampWithRandomDigits } from '@/shell/ids'
+import { currentPhone } from '@/shell/storage'
+import { sendMessage } from '@/terminal/send'
+import { events } from '@/shell/events'
+import { currentUserId } from './msg/context'
+import { msg, type MessageItem } from './msg'
+import { settleSend } from './send-answer'
+
+const VOICE_SAVE_AFTER_MS = 500
+const VOICE_RETRY_AFTER_MS = 1000
+const LOCAL_ID_DIGITS = 19
+
+/** The message id of an item, whether it holds the message id or the row id read from the table. */
+export function messageIdOf(item: Pick<MessageItem, 'id'>, userId = currentUserId()): string {
+  const id = String(item.id)
+  return userId && id.endsWith(userId) && id.length >= userId.length + LOCAL_ID_DIGITS
+    ? id.slice(0, -userId.length)
+    : id
+}
+
+/**
+ * A text, card, position or track message: a new id and time, the new row stored before the
+ * failed one goes, then the send. `position` is "lng,lat" for the map bubbles.
+ */
+export async function resendMessage(item: MessageItem, payload: string, position = ''): Promise<void> {
+  const id = timestampWithRandomDigits()
+  const partner = item.receivingPhone
+  const [longitude = '', latitude = ''] = position ? position.split(',').map((s) => s.trim()) : []
+  await msg.saveMessage(
+    id,
+    item.channel,
+    item.message,
+    item.type,
+    dateFormat(Date.now()),
+    item.areacode,
+    currentPhone(),
+    partner,
+    partner,
+    item.map,
+    0,
+    0,
+    2,
+    id,
+  )
+  await msg.deleteMessageHistory(item.id)
+  sendMessage(
+    id,
+    Number(item.type),
+    item.areacode,
+    partner,
+    '-1',
+    payload,
+    longitude,
+    latitude,
+    undefined,
+    undefined,
+    (r) => void settleSend({ id, partner }, r),
+  )
+}
+
+/** A voice message keeps its id: stored again as sending, then encoded anew by the voice sub-window. */
+export function resendVoice(item: MessageItem): void {
+  const id = messageIdOf(item)
+  const partner = item.receivingPhone
+  void msg.deleteMessageHistory(item.id)
+  setTimeout(() => {
+    void msg.saveMessage(
+      id,
+      item.channel,
+      item.message,
+      item.type,
+      dateFormat(Date.now()),
+      item.areacode,
+      currentPhone(),
+      partner,
+      partner,
+      item.map,
+      0,
+      0,
+      2,
+      id,
+    )
+  }, VOICE_SAVE_AFTER_MS)
+  setTimeout(() => events.emit('audioRetry', { ...item, id }), VOICE_RETRY_AFTER_MS)
+}

@@ -1,0 +1,153 @@
+// Page tests of sends, waiting for `sendMessage` of utils (src/terminal/send.ts is still its
+// stub on this branch) and, for the terminal case, the frame dispatch and the home tab's
+// link-up. Rename to messaging-sends.test.ts once those have landed.
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, openApp, shot } from './browser'
+import { account, loggedIn } from './stand-in-client'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+type Demo = {
+  ossivarDemo: {
+    SQLite: { openSqlite(): Promise<unknown> }
+    createTables(): Promise<boolean>
+    store: { commit(name: string, value: unknown): void; state: Record<string, unknown> }
+    msg: { pullGroundMessage(): Promise<void> }
+    nav: { open(url: string): Promise<void> }
+    utils: {
+      openConnectionBlue(
+        name: string,
+        id: string,
+        cb: (r: { code: number; data: Record<string, string> }) => void,
+      ): void
+      openBlueNotify(id: string, service: string, notify: string, cb: () => void): void
+      setUserStorageSync(key: string, value: unknown): void
+    }
+  }
+}
+
+async function startPulling(page: Page) {
+  await page.waitForFunction(() => 'ossivarDemo' in window)
+  await page.evaluate(async () => {
+    const demo = (window as unknown as Demo).ossivarDemo
+    await demo.SQLite.openSqlite()
+    await demo.createTables()
+    demo.store.commit('setNetworkStatus', true)
+    setInterval(() => void demo.msg.pullGroundMessage(), 500)
+  })
+}
+
+let serial = 500
+const number = () => `1390000${String(++serial).padStart(4, '0')}`
+
+async function conversationWith(page: Page, partner: string) {
+  await page.evaluate(
+    (p) => (window as unknown as Demo).ossivarDemo.nav.open(`/pages/message/sendMessage?sendPhone=${p}`),
+    partner,
+  )
+  await page.locator('[data-test="message-input"]').waitFor()
+}
+
+async function type(page: Page, text: string) {
+  await page.fill('[data-test="message-input"]', text)
+  await page.click('[data-test="send"]')
+}
+
+const bubble = (page: Page, text: string) =>
+  page.locator('[data-page="pages/message/sendMessage"] .bubble', { hasText: text })
+
+describe('sends in Chromium', () => {
+  it("A's text over the ground network reaches B's list and conversation through B's pull", async () => {
+    const A = number()
+    const B = number()
+    const a = await account(A, '发送甲')
+    const b = await account(B, '接收乙')
+    const sender = await openApp(browser, { storage: loggedIn(A, a) })
+    await startPulling(sender.page)
+    await conversationWith(sender.page, B)
+    await type(sender.page, '地面网络你好')
+    // sending, then done once the pull brings the server's copy with its status
+    await bubble(sender.page, '地面网络你好').locator('[data-mark="sending"]').waitFor({ state: 'detached' })
+    await shot(sender.page, 'messaging-ground-send')
+
+    const receiver = await openApp(browser, { storage: loggedIn(B, b) })
+    await startPulling(receiver.page)
+    await receiver.page.click('[data-tab="1"]')
+    await receiver.page.locator(`[data-session="${A}"]`).click()
+    await bubble(receiver.page, '地面网络你好').waitFor()
+    await shot(receiver.page, 'messaging-ground-received')
+    expect([...sender.errors, ...receiver.errors]).toEqual([])
+    await sender.context.close()
+    await receiver.context.close()
+  })
+
+  it('a failed text resends with one tap', async () => {
+    const A = number()
+    const B = number()
+    const a = await account(A, '重发甲')
+    await account(B, '重发乙')
+    const { page, context, errors } = await openApp(browser, {
+      storage: { ...loggedIn(A, a), [`use_channel-${A}`]: '-1' },
+    })
+    await startPulling(page)
+    await conversationWith(page, B)
+    await type(page, '再发一次')
+    await bubble(page, '再发一次').locator('[data-mark="failed"]').waitFor()
+    await shot(page, 'messaging-failed')
+    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify('0')), `use_channel-${A}`)
+    await bubble(page, '再发一次').locator('[data-mark="failed"]').click()
+    await expect.poll(() => bubble(page, '再发一次').count()).toBe(1)
+    await bubble(page, '再发一次')
+      .locator('[data-mark="failed"], [data-mark="sending"]')
+      .waitFor({ state: 'detached' })
+    await shot(page, 'messaging-resent')
+    expect(errors.filter((e) => !e.includes('发送失败'))).toEqual([])
+    await context.close()
+  })
+
+  it('a text over the terminal turns from sending to done with the delivery report', async () => {
+    const A = number()
+    const B = number()
+    const a = await account(A, '卫星甲')
+    await account(B, '卫星乙')
+    const { page, context, errors } = await openApp(browser, {
+      storage: { ...loggedIn(A, a), [`use_channel-${A}`]: '1' },
+    })
+    await startPulling(page)
+    // the home tab's link-up: connect the simulated terminal and follow its frames
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const { utils, store } = (window as unknown as Demo).ossivarDemo
+          utils.openConnectionBlue(
+            'KTQ-0001',
+            'SIM:KTQ:0001',
+            (r: { code: number; data: Record<string, string> }) => {
+              if (r.code !== 0) return
+              utils.setUserStorageSync('blue_info', r.data)
+              store.commit('blue/setIsConnection', true)
+              store.commit('blue/setBlueId', r.data.deviceId)
+              utils.openBlueNotify(r.data.deviceId ?? '', r.data.serviceId ?? '', r.data.notifyId ?? '', () =>
+                resolve(),
+              )
+            },
+          )
+        }),
+    )
+    await conversationWith(page, B)
+    await type(page, '卫星你好')
+    const sent = bubble(page, '卫星你好')
+    await sent.locator('[data-mark="satellite"]').waitFor()
+    await sent.locator('[data-mark="sending"]').waitFor({ state: 'detached' })
+    await shot(page, 'messaging-terminal-delivered')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,333 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { msg } from '@/messaging/msg'
+import { loadPage } from '@/pages/message/conversation'
+import MessageHead from '@/pages/message/messageHead.vue'
+import SendMessage from '@/pages/message/sendMessage.vue'
+import { fakeSystem, system } from '@/platform/system'
+import { events } from '@/shell/events'
+import { nav } from '@/shell/navigator'
+import { setUserStorageSync } from '@/shell/storage'
+import type { SendCallback } from '@/terminal/send'
+import { settle } from '../../helpers/flush'
+import { mountStack, settle as render } from '../../helpers/mount'
+import { ME, PARTNER, USER, historyRow, historyRows, openStore, receive, send } from '../../helpers/messages'
+import { doubles } from '../../helpers/platform'
+
+type Sent = {
+  id: string
+  type: number
+  areaCode: unknown
+  phone: unknown
+  style: unknown
+  payload: unknown
+  lng: unknown
+  lat: unknown
+  answer: SendCallback
+}
+const sends = vi.hoisted(() => [] as Sent[])
+vi.mock('@/terminal/send', async (original) => ({
+  ...(await original<typeof import('@/terminal/send')>()),
+  sendMessage: (
+    id: string,
+    type: number,
+    areaCode: unknown,
+    phone: unknown,
+    style: unknown,
+    payload: unknown,
+    lng: unknown,
+    lat: unknown,
+    _t: unknown,
+    _time: unknown,
+    answer: SendCallback,
+  ) => void sends.push({ id, type, areaCode, phone, style, payload, lng, lat, answer }),
+}))
+
+const T = (n: number) =>
+  `2025-01-01 10:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`
+
+type Page = InstanceType<typeof SendMessage> & {
+  messageList: Array<{ id: string; message: string; status: number; packageId: string }>
+  rota: boolean
+  isOver: boolean
+  message: string
+  isChecked: boolean
+  checkboxVal: string[]
+  areacode: number
+  addList(first: boolean): Promise<void>
+  sendMessage(): void
+  deleteMessageList(p: { id: string; index: number }): void
+}
+
+let mounted: ReturnType<typeof mountStack>
+async function open(query: string): Promise<Page> {
+  mounted = mountStack({ 'pages/message/sendMessage': SendMessage, 'pages/message/messageHead': MessageHead })
+  await nav.open(`/pages/message/sendMessage${query}`)
+  await render()
+  await vi.advanceTimersByTimeAsync(300)
+  await settle()
+  await render()
+  return nav.top()?.instance as Page
+}
+const texts = (p: Page) => p.messageList.map((m) => m.message)
+
+beforeEach(async () => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'],
+    now: new Date(2025, 0, 1, 12).getTime(),
+  })
+  sends.length = 0
+  await openStore('0')
+})
+afterEach(() => {
+  mounted?.unmount()
+  vi.useRealTimers()
+})
+
+describe('paging', () => {
+  it('pages 45 messages, three sharing the second at a page boundary, as 20, 20 and 5 with none missing', async () => {
+    // newest first: positions 19, 20 and 21 share one second
+    for (let i = 0; i < 45; i++) {
+      const second = i >= 19 && i <= 21 ? 19 : i
+      await receive(`m${String(i).padStart(2, '0')}`, T(100 - second))
+    }
+    const seen: string[] = []
+    let cursor = null
+    for (const expected of [20, 20, 5]) {
+      const page = await loadPage(USER, ME, PARTNER, cursor)
+      expect(page).toHaveLength(expected)
+      seen.push(...page.map((m) => m.id))
+      const last = page[page.length - 1]!
+      cursor = { time: last.time, id: last.id }
+    }
+    expect(new Set(seen).size).toBe(45)
+  })
+
+  it('shows 19 messages oldest first, unrotated, and loads no more', async () => {
+    for (let i = 0; i < 19; i++) await receive(`m${i}`, T(i), { message: `t${i}` })
+    const page = await open(`?sendPhone=${PARTNER}&areacode=852`)
+    expect(page.rota).toBe(false)
+    expect(page.isOver).toBe(true)
+    expect(texts(page)[0]).toBe('t0')
+    expect(texts(page)[18]).toBe('t18')
+  })
+
+  it('rotates 45 messages newest first and pages older ones after 500 ms until a short page', async () => {
+    for (let i = 0; i < 45; i++) await receive(`m${String(i).padStart(2, '0')}`, T(i), { message: `t${i}` })
+    const page = await open(`?sendPhone=${PARTNER}`)
+    expect(page.rota).toBe(true)
+    expect(texts(page)[0]).toBe('t44')
+    for (const total of [40, 45]) {
+      const next = page.addList(false)
+      await vi.advanceTimersByTimeAsync(500)
+      await next
+      expect(page.messageList).toHaveLength(total)
+    }
+    expect(page.isOver).toBe(true)
+    expect(texts(page).at(-1)).toBe('t0')
+  })
+
+  it('on Android 9 keeps the plain arrangement and still loads older pages', async () => {
+    system.set(fakeSystem({ os: 'android', system: 'Android 9' }))
+    for (let i = 0; i < 25; i++) await receive(`m${String(i).padStart(2, '0')}`, T(i), { message: `t${i}` })
+    const page = await open(`?sendPhone=${PARTNER}`)
+    expect(page.rota).toBe(false)
+    expect(texts(page)[19]).toBe('t24')
+    const next = page.addList(false)
+    await vi.advanceTimersByTimeAsync(500)
+    await next
+    expect(texts(page)).toHaveLength(25)
+    expect(texts(page)[0]).toBe('t0')
+  })
+})
+
+describe('opening', () => {
+  it.each([
+    ['-1', '', '指挥中心', 86],
+    [PARTNER, '852', `(+852)${PARTNER}`, 852],
+    [PARTNER, 'abc', `(+86)${PARTNER}`, 86],
+    [PARTNER, '-3', `(+86)${PARTNER}`, 86],
+  ])(
+    'partner %s with area code "%s" is titled %s and sends with %i',
+    async (phone, code, title, areacode) => {
+      setUserStorageSync('sendPhone', 'stored title')
+      const query = code ? `?sendPhone=${phone}&areacode=${code}` : `?sendPhone=${phone}`
+      mounted = mountStack({
+        'pages/message/sendMessage': SendMessage,
+        'pages/message/messageHead': MessageHead,
+      })
+      await nav.open(`/pages/message/sendMessage${query}`)
+      await render()
+      const head = () => mounted.root.querySelector('[data-test="head-title"]')?.textContent
+      expect(head()).toBe('stored title')
+      await vi.advanceTimersByTimeAsync(300)
+      await render()
+      expect(head()).toBe(title)
+      expect((nav.top()?.instance as Page).areacode).toBe(areacode)
+    },
+  )
+
+  it('without a partner is a new conversation until a typed number is chosen, loading nothing earlier', async () => {
+    await receive('old', T(1))
+    const page = (await open('')) as Page & { newSession: boolean; phoneInput: string; sure(): void }
+    expect(page.newSession).toBe(true)
+    page.phoneInput = '139a0000-0002x'
+    await render()
+    expect(page.phoneInput).toBe('13900000002')
+    const titles: string[] = []
+    events.on('setHeadTitle', (t) => void titles.push(t))
+    page.sure()
+    await render()
+    expect(page.newSession).toBe(false)
+    expect(titles).toEqual([`(+86)${PARTNER}`])
+    expect(page.messageList).toEqual([])
+    await receive('new', T(2), { message: 'arrives' })
+    expect(texts(page)).toEqual(['arrives'])
+  })
+
+  it('reads the conversation and lets go of every listener when it closes', async () => {
+    await receive('1', T(1))
+    const read = vi.spyOn(msg, 'updateMsgsessionUnread')
+    await open(`?sendPhone=${PARTNER}`)
+    expect(doubles.notices.loadingShown()).toBe(false)
+    expect(read).toHaveBeenCalledWith(PARTNER, 0)
+    expect(doubles.http.requests.some((r) => r.url.endsWith('/message/list/clearNotReadCount'))).toBe(true)
+    const names = [
+      'addHistory',
+      'updateMessageStatus',
+      'deleteFailMessage',
+      'updateBlueList',
+      'sendAudioMsg',
+      'setHeadTitle',
+    ] as const
+    expect(names.map((n) => events.count(n))).toEqual([1, 1, 1, 1, 1, 1])
+    nav.clear()
+    expect(names.map((n) => events.count(n))).toEqual([0, 0, 0, 0, 0, 0])
+    expect(doubles.keyboard.listeners.size).toBe(0)
+  })
+})
+
+describe('sending a text', () => {
+  it('refuses blanks, stores the message as sending before the send, and shows it through the store', async () => {
+    const page = await open(`?sendPhone=${PARTNER}&areacode=852`)
+    page.message = '   '
+    page.sendMessage()
+    expect(doubles.notices.log.at(-1)).toMatchObject({ kind: 'toast', text: '请输入消息内容' })
+
+    page.checkboxVal = ['0', '2']
+    page.message = ' hi'
+    page.sendMessage()
+    await settle()
+    expect(sends).toHaveLength(1)
+    const sent = sends[0]!
+    expect(sent).toMatchObject({
+      type: 129,
+      areaCode: 852,
+      phone: PARTNER,
+      style: '0,2',
+      payload: ' hi',
+      lng: '',
+      lat: '',
+    })
+    expect(await historyRow(`${sent.id}${USER}`)).toMatchObject({
+      status: 2,
+      message: ' hi',
+      channel: '0',
+      map: '',
+      areacode: '852',
+    })
+    expect(texts(page)).toEqual([' hi'])
+    expect(page.message).toBe('')
+  })
+
+  it('sends a position message with the fix, and a later text without the tick with no coordinates', async () => {
+    const page = (await open(`?sendPhone=${PARTNER}`)) as Page & { sendMap(): void }
+    doubles.position.give({ longitude: 116.4, latitude: 39.9 })
+    page.sendMap()
+    await settle()
+    await settle()
+    expect(sends[0]).toMatchObject({ type: 130, payload: '116.4000000,39.9000000', lng: '116.4000000' })
+    expect(await historyRow(`${sends[0]!.id}${USER}`)).toMatchObject({
+      message: '',
+      map: '116.4000000,39.9000000',
+    })
+
+    page.message = 'no position'
+    page.sendMessage()
+    await settle()
+    expect(sends[1]).toMatchObject({ type: 129, lng: '', lat: '' })
+    expect(await historyRow(`${sends[1]!.id}${USER}`)).toMatchObject({ map: '' })
+
+    page.isChecked = true
+    doubles.position.give({ longitude: 116.5, latitude: 39.8 })
+    page.message = 'here'
+    page.sendMessage()
+    await settle()
+    await settle()
+    expect(sends[2]).toMatchObject({ lng: '116.5000000', lat: '39.8000000' })
+    expect(await historyRow(`${sends[2]!.id}${USER}`)).toMatchObject({ map: '116.5000000, 39.8000000' })
+  })
+
+  it.each([
+    ['no answer', undefined, 1],
+    ['a refusal of the server', { code: 0, channel: 0, data: null, serverCode: 1 }, 1],
+  ] as const)('fails a second after %s', async (_, result, status) => {
+    const page = await open(`?sendPhone=${PARTNER}`)
+    page.message = 'x'
+    page.sendMessage()
+    await settle()
+    sends[0]!.answer(result as never)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(page.messageList[0]?.status).toBe(2)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(page.messageList[0]?.status).toBe(status)
+  })
+
+  it("takes the server's id, or gives way to the server's copy a pull stored first", async () => {
+    const page = await open(`?sendPhone=${PARTNER}`)
+    page.message = 'first'
+    page.sendMessage()
+    await settle()
+    const first = sends[0]!
+    first.answer({ code: 0, channel: 0, data: { id: first.id, [PARTNER]: 'S1' }, serverCode: 0 })
+    await settle()
+    expect(await historyRow(`S1${USER}`)).toMatchObject({ message: 'first', packageId: first.id })
+    expect(page.messageList[0]?.id).toBe(`S1${USER}`)
+
+    page.message = 'second'
+    page.sendMessage()
+    await settle()
+    const second = sends[1]!
+    await send('S2', T(2), { message: 'second', status: 0 }) // the pull's copy
+    second.answer({ code: 0, channel: 0, data: { id: second.id, [PARTNER]: 'S2' }, serverCode: 0 })
+    await settle()
+    expect((await historyRows()).map((r) => r.id).sort()).toEqual([`S1${USER}`, `S2${USER}`])
+  })
+
+  it('records the package number of a terminal send', async () => {
+    const page = await open(`?sendPhone=${PARTNER}`)
+    page.message = 'sat'
+    page.sendMessage()
+    await settle()
+    const s = sends[0]!
+    s.answer({ code: 0, channel: 1, id: s.id, package: '6774a080' })
+    await settle()
+    expect(await historyRow(`${s.id}${USER}`)).toMatchObject({ packageId: String(0x6774a080), channel: '1' })
+    expect(page.messageList[0]).toMatchObject({ packageId: String(0x6774a080) })
+  })
+})
+
+describe('deleting a message', () => {
+  it('gives the preview to the next newest, or empties it with the time of the only one', async () => {
+    await receive('1', T(1), { message: 'older' })
+    await receive('2', T(2), { message: 'newest' })
+    const page = await open(`?sendPhone=${PARTNER}`)
+    const preview = vi.spyOn(msg, 'updateMessageSession')
+    page.deleteMessageList({ id: page.messageList[1]!.id, index: 1 })
+    expect(preview).toHaveBeenCalledWith(PARTNER, 'older', '129', T(1))
+    page.deleteMessageList({ id: page.messageList[0]!.id, index: 0 })
+    expect(preview).toHaveBeenLastCalledWith(PARTNER, '', '', T(1))
+    await settle()
+    expect((await historyRows()).map((r) => r.deleted)).toEqual([1, 1])
+  })
+})

@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { changePullTime, insertMessage, pullGroundMessage, type ServerMessage } from '@/messaging/pull'
+import { forgetVoiceHandoffs } from '@/messaging/pull-items'
+import { httpFailure, type RecordedHttpRequest } from '@/platform/http'
+import { dateFormat } from '@/shell/dates'
+import { openRequest } from '@/shell/request/envelope'
+import { settings } from '@/shell/settings'
+import { getUserStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
+import { store } from '@/shell/store'
+import { settle } from '../../helpers/flush'
+import {
+  ME,
+  PARTNER,
+  USER,
+  asUser,
+  historyRow,
+  historyRows,
+  openStore,
+  receive,
+  recordEvents,
+} from '../../helpers/messages'
+import { doubles } from '../../helpers/platform'
+
+const NOW = new Date(2025, 0, 1, 12, 0, 0).getTime()
+const at = (ms: number) => dateFormat(ms)
+
+const params = (r: RecordedHttpRequest | undefined) => {
+  const s = settings()
+  return openRequest(r?.body, { key: s.envelopeKey, iv: s.envelopeIv }).params
+}
+
+let answer: ServerMessage[] = []
+const reply = (data: unknown) => ({ status: 200, text: JSON.stringify({ code: 0, message: '', data }) })
+
+function item(id: string, createTime: number, over: Partial<ServerMessage> = {}): ServerMessage {
+  return {
+    id,
+    channel: 0,
+    from: 100002,
+    mobile: PARTNER,
+    text: `text ${id}`,
+    textType: 129,
+    createTime,
+    status: 0,
+    map: '',
+    areaCode: 86,
+    ...over,
+  }
+}
+
+/** One pull answered with `items`, run to its end. */
+async function pullWith(items: ServerMessage[]) {
+  answer = items
+  await pullGroundMessage()
+  return params(doubles.http.requests.at(-1))
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'setInterval', 'clearInterval'] })
+  await openStore('0')
+  store.commit('setNetworkStatus', true)
+  doubles.http.respondWith(() => reply(answer))
+  forgetVoiceHandoffs()
+})
+
+afterEach(() => vi.useRealTimers())
+
+describe('pullGroundMessage', () => {
+  it('first asks from five minutes ago with type 0, sets the cursor from the last item and deletes nothing', async () => {
+    await receive('t1', at(NOW - 60000), { message: 'text s1' })
+    const sent = await pullWith([item('s1', NOW - 60000), item('s2', NOW - 1000)])
+    expect(sent).toEqual({ lastTime: NOW - 300000, type: 0 })
+    expect(getUserStorageSync('lastTime')).toBe(NOW - 1000)
+    const ids = (await historyRows()).map((r) => r.id)
+    expect(ids).toEqual([`s1${USER}`, `s2${USER}`, `t1${USER}`])
+    expect(store.state.isPullMessage).toBe(true)
+  })
+
+  it('stores own and received messages by their sender, with the server status for own ones', async () => {
+    await pullWith([
+      item('own', NOW - 2000, { from: Number(USER), status: 1, map: '116.4,39.9' }),
+      item('in', NOW - 1000, { mobile: '-1', from: 0, areaCode: undefined, channel: undefined }),
+      item('skip', NOW - 900, { mobile: '' }),
+      item('nine', NOW - 500, { textType: 9 }),
+      item('broken', Number.NaN, { createTime: 'yesterday' }),
+      item('last', NOW - 500, { textType: 9 }),
+    ])
+    expect(await historyRow(`own${USER}`)).toMatchObject({
+      sendPhone: ME,
+      receivingPhone: PARTNER,
+      status: 1,
+      map: '116.4,39.9',
+      read: 0,
+    })
+    expect(await historyRow(`in${USER}`)).toMatchObject({
+      sendPhone: '-1',
+      receivingPhone: ME,
+      areacode: '86',
+      channel: '0',
+      status: 0,
+    })
+    expect(await historyRows()).toHaveLength(2)
+    // the ignored last item still moves the cursor
+    expect(getUserStorageSync('lastTime')).toBe(NOW - 500)
+  })
+
+  it('later asks from the cursor less five minutes and replaces only the terminal copies this answer holds', async () => {
+    const T = NOW - 120000
+    setUserStorageSync('lastTime', T)
+    await receive('tMatched', at(T + 10000), { message: 'hello' })
+    await receive('tDeleted', at(T + 20000), { message: 'gone', deleted: 1 })
+    await receive('tUnknown', at(T + 30000), { message: 'not on the server yet' })
+    await receive('tOld', at(T - 1000), { message: 'hello' })
+    await asUser('7', () => receive('tOther', at(T + 10000), { message: 'hello' }))
+    const seen = recordEvents('refreshMessageList')
+
+    const sent = await pullWith([
+      item('sHello', T + 9000, { text: 'hello', channel: 1 }),
+      item('sGone', T + 19000, { text: 'gone', channel: 1 }),
+      item('sOther', T + 25000, { text: 'different text' }),
+    ])
+
+    expect(sent).toEqual({ lastTime: T - 300000, type: 1 })
+    const rows = Object.fromEntries((await historyRows()).map((r) => [r.id, r.deleted]))
+    expect(rows).toEqual({
+      [`sHello${USER}`]: 0,
+      [`sGone${USER}`]: 1,
+      [`sOther${USER}`]: 0,
+      [`tUnknown${USER}`]: 0,
+      [`tOld${USER}`]: 0,
+      tOther7: 0,
+    })
+    expect(seen).toHaveLength(1)
+    expect((seen[0]![1] as Array<{ id: string }>).map((r) => r.id).sort()).toEqual([
+      `tDeleted${USER}`,
+      `tMatched${USER}`,
+    ])
+  })
+
+  it('lets a decoded voice copy from the terminal take the server id instead of decoding it again', async () => {
+    const T = NOW - 120000
+    setUserStorageSync('lastTime', T)
+    const content = JSON.stringify({ filePath: '/d/1.wav', time: 7 })
+    await receive('tVoice', at(T + 10000), { type: 133, message: content, deleted: 1 })
+    const seen = recordEvents('audioMessageReceive', 'updateMessageId', 'refreshMessageList')
+    await pullWith([item('sVoice', T + 8000, { textType: 133, text: 'QUJD07', channel: 1 })])
+    expect(await historyRow(`sVoice${USER}`)).toMatchObject({
+      message: content,
+      deleted: 1,
+      packageId: 'sVoice',
+    })
+    expect(await historyRows()).toHaveLength(1)
+    expect(seen.map(([name]) => name)).toEqual(['updateMessageId'])
+  })
+
+  it('reopens the guard after a failed request and keeps one request out at a time', async () => {
+    doubles.http.respondWith(() => {
+      throw httpFailure('network', 'down')
+    })
+    await pullGroundMessage()
+    expect(store.state.isPullMessage).toBe(true)
+
+    doubles.http.respondWith(null) // never answers
+    void pullGroundMessage()
+    void pullGroundMessage()
+    expect(doubles.http.requests).toHaveLength(2)
+    expect(store.state.isPullMessage).toBe(false)
+  })
+
+  it('does nothing without network', async () => {
+    store.commit('setNetworkStatus', false)
+    await pullGroundMessage()
+    expect(doubles.http.requests).toHaveLength(0)
+    expect(store.state.isPullMessage).toBe(true)
+  })
+
+  it('drops an answer that arrives after the user logged out or another logged in', async () => {
+    let release: () => void = () => {}
+    doubles.http.respondWith(
+      () => new Promise((resolve) => (release = () => resolve(reply([item('late', NOW - 1000)])))),
+    )
+    const pull = pullGroundMessage()
+    await settle()
+    setStorageSync('my_phone', '13700000009')
+    setUserStorageSync('p_user', { id: 9 })
+    release()
+    await pull
+    expect(await historyRows()).toEqual([])
+    expect(store.state.isPullMessage).toBe(true)
+  })
+
+  it('hands a voice message to the voice sub-window once while pulls overlap, and only sets the status of a stored one', async () => {
+    const handed = recordEvents('audioMessageReceive', 'updateMessageStatus')
+    const voice = item('v1', NOW - 1000, { textType: 133, text: 'QUJD07', areaCode: 852 })
+    await pullWith([voice])
+    await pullWith([voice])
+    expect(handed).toEqual([
+      [
+        'audioMessageReceive',
+        {
+          option: {
+            id: 'v1',
+            channel: 0,
+            from: 100002,
+            sendPhone: PARTNER,
+            creatime: NOW - 1000,
+            map: '',
+            time: 7,
+            areacode: 852,
+          },
+          code: 'QUJD',
+        },
+      ],
+    ])
+    // decoded and stored by the sub-window, the next pull only carries its status
+    await receive('v1', at(NOW - 1000), { type: 133, status: 2, channel: 0 })
+    handed.length = 0
+    await pullWith([{ ...voice, status: 1 }])
+    expect(handed).toEqual([['updateMessageStatus', { id: `v1${USER}`, status: 1, type: 0 }]])
+    expect((await historyRow(`v1${USER}`))?.status).toBe(1)
+  })
+})
+
+describe('insertMessage', () => {
+  it('writes a weather report with a 10-digit time as the one weather record and reopens the guard', async () => {
+    const seen = recordEvents('weatherCallback', 'addHistory')
+    const forecast = NOW / 1000 + 3600
+    store.state.isPullMessage = false
+    await insertMessage([
+      item('w', NOW, {
+        textType: 131,
+        text: `${forecast},21,东南风,3,62,0.0,1012,100,晴,25,15`,
+        mobile: '-1',
+      }),
+    ])
+    const record = {
+      time: NOW,
+      fxTime: at(forecast * 1000),
+      temp: '21',
+      windDir: '东南风',
+      windScale: '3',
+      humidity: '62',
+      precip: '0.0',
+      pressure: '1012',
+      icon: '100',
+      text: '晴',
+      maxTemp: '25',
+      minTemp: '15',
+    }
+    expect(getUserStorageSync('weather_list')).toEqual([record])
+    expect(seen).toEqual([['weatherCallback', [record]]])
+    expect(store.state.isPullMessage).toBe(true)
+    expect(await historyRows()).toEqual([])
+
+    // a forecast already past is dated by its own time
+    await insertMessage([item('w2', NOW, { textType: 3, text: `${NOW / 1000 - 60},1,,,,,,,,,` })])
+    expect((getUserStorageSync('weather_list') as Array<{ time: number }>)[0]?.time).toBe(NOW - 60000)
+  })
+})
+
+describe('changePullTime', () => {
+  it.each([
+    [179, 2000],
+    [200, 5000],
+    [300, 5000],
+    [301, 10000],
+  ])('re-arms the pull for a newest message %i s old every %i ms', async (age, period) => {
+    await receive('old', at(NOW - 3600000))
+    await receive('new', at(NOW - age * 1000))
+    await asUser('7', () => receive('other', at(NOW)))
+    store.state.pullMessageTimer = setInterval(() => {}, 2000)
+    await changePullTime()
+
+    doubles.http.respondWith(null)
+    vi.advanceTimersByTime(period - 1)
+    expect(doubles.http.requests).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(doubles.http.requests).toHaveLength(1)
+  })
+
+  it('leaves the period alone with no message, and a stopped pull stopped', async () => {
+    doubles.http.respondWith(null)
+    store.state.pullMessageTimer = setInterval(() => {}, 2000)
+    await changePullTime()
+    vi.advanceTimersByTime(10000)
+    expect(doubles.http.requests).toHaveLength(0)
+
+    await receive('m', at(NOW))
+    store.state.pullMessageTimer = null
+    await changePullTime()
+    expect(store.state.pullMessageTimer).toBeNull()
+  })
+})
