@@ -198,7 +198,7 @@ describe('app self-update popup in Chromium', () => {
     await testRoute('POST', '/test/appVersion', {})
   })
 
-  const loggedIn = { my_phone: '13900000001' }
+  const loggedIn = { my_phone: '13910000001' }
 
   it('offers a newer version with its notes sanitised, and postpone hides it', async () => {
     await testRoute('POST', '/test/appVersion', {
@@ -221,7 +221,7 @@ describe('app self-update popup in Chromium', () => {
       '<p>新的<b>轨迹</b>功能</p><ul><li>一</li></ul><p>样式</p>链接完',
     )
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
-    expect(await stored(page, 'app_version-13900000001')).toBe('1.4.3')
+    expect(await stored(page, 'app_version-13910000001')).toBe('1.4.3')
     await shot(page, 'update-offered')
     await page.click(`${popup} [data-action="postpone"]`)
     await page.waitForSelector('[data-popup="up-app"]', { state: 'hidden' })
@@ -256,7 +256,7 @@ describe('app self-update popup in Chromium', () => {
     await testRoute('POST', '/test/appVersion', { version: '1.4', forceUpdate: 1, title: '' })
     const { page, context, logs } = await openApp(browser, { storage: loggedIn })
     await page.waitForSelector(onPage('pages/home/index'))
-    await page.waitForFunction(() => localStorage.getItem('app_version-13900000001') !== null)
+    await page.waitForFunction(() => localStorage.getItem('app_version-13910000001') !== null)
     await page.waitForLoadState('networkidle')
     expect(await page.locator('[data-popup="up-app"]:visible').count()).toBe(0)
     expect(logs.some((l) => l.includes('no version reply'))).toBe(false)

@@ -41,7 +41,8 @@ const inject = (from: string, to: string, text: string) => testRoute('POST /test
 
 let serial = 0
 /** A fresh number for each account, so tests never share a conversation. */
-const number = () => `1390000${String(++serial).padStart(4, '0')}`
+// A number range of this file's own: the stand-in is shared by every page-test file.
+const number = () => `1392000${String(++serial).padStart(4, '0')}`
 
 async function openAs(mobile: string, user: Record<string, unknown>) {
   const app = await openApp(browser, { storage: loggedIn(mobile, user) })

@@ -1,6 +1,5 @@
-// Page tests of sends, waiting for `sendMessage` of utils (src/terminal/send.ts is still its
-// stub on this branch) and, for the terminal case, the frame dispatch and the home tab's
-// link-up. Rename to messaging-sends.test.ts once those have landed.
+// Page tests of sends through `sendMessage` of utils, over the ground network and over the
+// simulated terminal.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, openApp, shot } from './browser'
@@ -27,10 +26,20 @@ type Demo = {
         id: string,
         cb: (r: { code: number; data: Record<string, string> }) => void,
       ): void
-      openBlueNotify(id: string, service: string, notify: string, cb: () => void): void
       setUserStorageSync(key: string, value: unknown): void
+      checkChannel(): void
     }
+    terminal: { linkUp(): void }
   }
+}
+
+/** Puts the network up or down and lets the channel choice follow, as a network change does. */
+async function network(page: Page, up: boolean) {
+  await page.evaluate((connected) => {
+    const { store, utils } = (window as unknown as Demo).ossivarDemo
+    store.commit('setNetworkStatus', connected)
+    utils.checkChannel()
+  }, up)
 }
 
 async function startPulling(page: Page) {
@@ -45,7 +54,8 @@ async function startPulling(page: Page) {
 }
 
 let serial = 500
-const number = () => `1390000${String(++serial).padStart(4, '0')}`
+// A number range of this file's own: the stand-in is shared by every page-test file.
+const number = () => `1393000${String(++serial).padStart(4, '0')}`
 
 async function conversationWith(page: Page, partner: string) {
   await page.evaluate(
@@ -93,20 +103,20 @@ describe('sends in Chromium', () => {
     const B = number()
     const a = await account(A, '重发甲')
     await account(B, '重发乙')
-    const { page, context, errors } = await openApp(browser, {
-      storage: { ...loggedIn(A, a), [`use_channel-${A}`]: '-1' },
-    })
+    const { page, context, errors } = await openApp(browser, { storage: loggedIn(A, a) })
     await startPulling(page)
+    // No terminal and no network: no channel, so the text fails.
+    await network(page, false)
     await conversationWith(page, B)
     await type(page, '再发一次')
     await bubble(page, '再发一次').locator('[data-mark="failed"]').waitFor()
     await shot(page, 'messaging-failed')
-    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify('0')), `use_channel-${A}`)
+    await network(page, true)
     await bubble(page, '再发一次').locator('[data-mark="failed"]').click()
     await expect.poll(() => bubble(page, '再发一次').count()).toBe(1)
-    await bubble(page, '再发一次')
-      .locator('[data-mark="failed"], [data-mark="sending"]')
-      .waitFor({ state: 'detached' })
+    await expect
+      .poll(() => bubble(page, '再发一次').locator('[data-mark="failed"], [data-mark="sending"]').count())
+      .toBe(0)
     await shot(page, 'messaging-resent')
     expect(errors.filter((e) => !e.includes('发送失败'))).toEqual([])
     await context.close()
@@ -117,29 +127,28 @@ describe('sends in Chromium', () => {
     const B = number()
     const a = await account(A, '卫星甲')
     await account(B, '卫星乙')
+    // Satellite first while both roads are up.
     const { page, context, errors } = await openApp(browser, {
-      storage: { ...loggedIn(A, a), [`use_channel-${A}`]: '1' },
+      storage: { ...loggedIn(A, a), [`priority_channel-${A}`]: '1' },
     })
     await startPulling(page)
-    // the home tab's link-up: connect the simulated terminal and follow its frames
-    await page.evaluate(
+    // Connect the simulated terminal and link up as the home tab does.
+    const code = await page.evaluate(
       () =>
-        new Promise<void>((resolve) => {
-          const { utils, store } = (window as unknown as Demo).ossivarDemo
-          utils.openConnectionBlue(
-            'KTQ-0001',
-            'SIM:KTQ:0001',
-            (r: { code: number; data: Record<string, string> }) => {
-              if (r.code !== 0) return
-              utils.setUserStorageSync('blue_info', r.data)
-              store.commit('blue/setIsConnection', true)
-              store.commit('blue/setBlueId', r.data.deviceId)
-              utils.openBlueNotify(r.data.deviceId ?? '', r.data.serviceId ?? '', r.data.notifyId ?? '', () =>
-                resolve(),
-              )
-            },
-          )
+        new Promise<number>((resolve) => {
+          const { utils } = (window as unknown as Demo).ossivarDemo
+          utils.openConnectionBlue('KTQ-0001', 'SIM:KTQ:0001', (r) => {
+            if (r.code === 0) utils.setUserStorageSync('blue_info', r.data)
+            resolve(r.code)
+          })
         }),
+    )
+    expect(code).toBe(0)
+    await page.evaluate(() => (window as unknown as Demo).ossivarDemo.terminal.linkUp())
+    await page.waitForFunction(
+      () => (window as unknown as Demo).ossivarDemo.store.state.deviceSignal === '强',
+      undefined,
+      { timeout: 10000 },
     )
     await conversationWith(page, B)
     await type(page, '卫星你好')
