@@ -14,6 +14,7 @@ import { fakeNetwork, network } from '@/platform/network'
 import { fakePermissions, permissions } from '@/platform/permissions'
 import { fakePosition, position } from '@/platform/position'
 import { fakePush, push } from '@/platform/push'
+import { fakeScanner, scanner } from '@/platform/scanner'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
@@ -40,6 +41,7 @@ function createDoubles() {
     imagePreview: fakeImagePreview(),
     appUpdate: fakeAppUpdate(),
     audio: fakeSoundPlayer(),
+    scanner: fakeScanner(),
   }
 }
 
@@ -68,5 +70,6 @@ export function installDoubles(): Doubles {
   imagePreview.set(doubles.imagePreview)
   appUpdate.set(doubles.appUpdate)
   audio.set(doubles.audio)
+  scanner.set(doubles.scanner)
   return doubles
 }
