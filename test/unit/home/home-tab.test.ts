@@ -40,7 +40,7 @@ let tab: VueWrapper | undefined
 const mountTab = () => (tab = mount(HomeTab, { global: { plugins: [pinia, i18n] } }))
 
 // The engine starts on real timers once; each test then opens its own database.
-beforeAll(() => memoryDriver().open())
+beforeAll(() => memoryDriver().open('warm-up'))
 
 beforeEach(() => {
   vi.useFakeTimers({
