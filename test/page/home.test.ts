@@ -77,6 +77,8 @@ async function connectFromScanList(page: Page, deviceId: string): Promise<string
   const listed = await page.$$eval(`${SCAN_PAGE} [data-device]`, (els) =>
     els.map((e) => (e as HTMLElement).dataset.device ?? ''),
   )
+  await page.waitForSelector('.van-toast--loading', { state: 'hidden' })
+  await shot(page, 'home-scan-list')
   await page.click(`${SCAN_PAGE} [data-device="${deviceId}"] [data-action="connect"]`)
   await page.waitForSelector(DEVICE_PAGE)
   return listed
@@ -93,7 +95,14 @@ async function holdUntilSent(page: Page, card: 'sos' | 'safety'): Promise<void> 
   if (!box) throw new Error(`no ${card} card`)
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
-  await page.waitForSelector(`${HOME} [data-ring="${card}"]`)
+  // Once the arc has started on the front canvas.
+  await page.waitForFunction((sel) => {
+    const canvas = document.querySelectorAll<HTMLCanvasElement>(sel)[1]
+    const ctx = canvas?.getContext('2d')
+    if (!canvas || !ctx || canvas.width === 0) return false
+    return ctx.getImageData(0, 0, canvas.width, canvas.height).data.some((v, i) => i % 4 === 3 && v > 0)
+  }, `[data-ring="${card}"] canvas`)
+  await shot(page, `home-${card}-held`)
   await page.waitForSelector('.van-toast:visible >> text=发送成功', { timeout: 15000 })
   await page.mouse.up()
 }
