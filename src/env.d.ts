@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_ENVELOPE_IV?: string
   readonly VITE_APP_TOKEN?: string
   readonly VITE_IOS_STORE_URL?: string
+  readonly VITE_QR_KEY?: string
+  readonly VITE_QR_IV?: string
 }
 
 interface ImportMeta {

@@ -14,10 +14,11 @@ import { utils } from '@/utils'
 import { installSimulator } from '../terminal'
 
 // The simulated terminals stand in for Bluetooth: `ossivarDemo.sim.terminal()` makes
-// a message arrive (`receiveMessage`), the signal drop (`setSignal(0)`) or the link fail.
+// a message arrive (`receiveMessage`), the signal drop (`setSignal(0)`) or the link fail
+// (`dropLink()`). The device pages connect them as the user would.
 const sim = installSimulator()
-// Until the home tab does it, `ossivarDemo.terminal.linkUp()` starts the dispatch for
-// the terminal stored as `blue_info` (after `utils.openConnectionBlue`).
+// `ossivarDemo.terminal.linkUp()` starts the dispatch for the terminal stored as
+// `blue_info` (after `utils.openConnectionBlue`), as the home tab does after a connect.
 const terminal = { linkUp }
 
 startApp()

@@ -31,5 +31,7 @@ export function loadSettings(
     envelopeIv: env.VITE_ENVELOPE_IV,
     appToken: env.VITE_APP_TOKEN,
     iosStoreUrl: env.VITE_IOS_STORE_URL,
+    qrKey: env.VITE_QR_KEY,
+    qrIv: env.VITE_QR_IV,
   })
 }

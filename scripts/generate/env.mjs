@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Writes the server-road settings the app is built with and the stand-in server
-// reads (envelope key and IV, app token, addresses) into the git-ignored
+// reads (envelope key and IV, app token, addresses, the QR key and IV) into the git-ignored
 // .env.local, fresh random values on first use. Keys already there are kept, so
 // a developer may point the app at another server there.
 import { randomInt } from 'node:crypto'
@@ -22,6 +22,8 @@ const wanted = {
   VITE_ENVELOPE_IV: () => random(16),
   VITE_APP_TOKEN: () => random(29),
   VITE_IOS_STORE_URL: () => 'https://apps.apple.com/app/id0000000000',
+  VITE_QR_KEY: () => random(16),
+  VITE_QR_IV: () => random(16),
 }
 
 const text = existsSync(file) ? readFileSync(file, 'utf8') : ''

@@ -15,6 +15,9 @@ export interface AppSettings {
   fileHost: string
   /** The app's page in the App Store, which iOS opens to update; empty when the build has none. */
   iosStoreUrl: string
+  /** 16 ASCII characters each: the key and IV of the terminals' QR codes; empty when the build has none. */
+  qrKey: string
+  qrIv: string
 }
 
 export interface SettingsError extends Error {
@@ -70,7 +73,12 @@ export function validateSettings(raw: Partial<Record<keyof AppSettings, unknown>
   const fileHost = text(raw.fileHost) ? checkAddress('the file host', text(raw.fileHost)) : serverBase
   const iosStoreUrl = text(raw.iosStoreUrl)
   if (iosStoreUrl && !isHttpsAddress(iosStoreUrl)) throw refuse('the App Store page must be an HTTPS address')
-  return { serverBase, envelopeKey, envelopeIv, appToken, fileHost, iosStoreUrl }
+  // Only the binding page needs these: a build without them still runs, and `qrKeys` refuses.
+  const qrKey = text(raw.qrKey)
+  const qrIv = text(raw.qrIv)
+  if (qrKey && !ASCII16.test(qrKey)) throw refuse('the QR key must be 16 ASCII characters')
+  if (qrIv && !ASCII16.test(qrIv)) throw refuse('the QR IV must be 16 ASCII characters')
+  return { serverBase, envelopeKey, envelopeIv, appToken, fileHost, iosStoreUrl, qrKey, qrIv }
 }
 
 function fromBuildEnv(): AppSettings {
@@ -82,6 +90,8 @@ function fromBuildEnv(): AppSettings {
     appToken: env.VITE_APP_TOKEN,
     fileHost: env.VITE_FILE_HOST,
     iosStoreUrl: env.VITE_IOS_STORE_URL,
+    qrKey: env.VITE_QR_KEY,
+    qrIv: env.VITE_QR_IV,
   })
 }
 
@@ -100,6 +110,13 @@ export function configureSettings(next: Partial<Record<keyof AppSettings, unknow
 
 export function isSettingsError(error: unknown): error is SettingsError {
   return error instanceof Error && 'settingsError' in error
+}
+
+/** The key and IV of the terminals' QR codes; throws a `SettingsError` when the build has none. */
+export function qrKeys(): { key: string; iv: string } {
+  const { qrKey, qrIv } = settings()
+  if (!qrKey || !qrIv) throw refuse('the build has no QR key and IV')
+  return { key: qrKey, iv: qrIv }
 }
 
 /** The address of the country area-code list on the file host. */

@@ -167,7 +167,8 @@ async function serviceStep(
     return
   }
   const [writeId, notifyId] = characteristics
-  if (writeId === undefined || notifyId === undefined) return fail('初始化失败，未找到有效服务')
+  // Without both characteristics the record is unusable: the user connects again.
+  if (writeId === undefined || notifyId === undefined) return fail('初始化失败，请重新连接')
   const record: BlueInfo = { name, deviceId, serviceId, notifyId, writeId, connectionTime: Date.now() }
   setMTU(deviceId, store.state.mtu)
   reply(callback, { code: 0, message: '连接成功', data: record })

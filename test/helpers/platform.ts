@@ -17,6 +17,7 @@ import { fakeNetwork, network } from '@/platform/network'
 import { fakePermissions, permissions } from '@/platform/permissions'
 import { fakePosition, position } from '@/platform/position'
 import { fakePush, push } from '@/platform/push'
+import { fakeScanner, scanner } from '@/platform/scanner'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
@@ -48,6 +49,7 @@ function createDoubles() {
     keyboard: fakeKeyboard(),
     layout: fakeLayout(),
     voicePlayers: fakeVoicePlayers(),
+    scanner: fakeScanner(),
   }
 }
 
@@ -80,5 +82,6 @@ export function installDoubles(): Doubles {
   keyboard.set(doubles.keyboard)
   layout.set(doubles.layout)
   voicePlayers.set(doubles.voicePlayers)
+  scanner.set(doubles.scanner)
   return doubles
 }

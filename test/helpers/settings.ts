@@ -17,5 +17,7 @@ export function testSettings(serverBase = 'http://127.0.0.1:9'): AppSettings {
     envelopeIv: randomText(16),
     appToken: randomText(29),
     iosStoreUrl: 'https://apps.example.invalid/app/id1000000001',
+    qrKey: randomText(16),
+    qrIv: randomText(16),
   }
 }

@@ -39,6 +39,17 @@ describe('updateMessageStatus by package id', () => {
     expect(seen).toEqual([['updateMessageStatus', { id: '99', status: 1, type: 1 }]])
   })
 
+  it('waits for saves already started: a quick delivery report does not overtake them', async () => {
+    // Copies stored just after their send, and the terminal's report close behind.
+    const saves = [
+      send('e', T0, { packageId: '77', phone: '5' }),
+      send('f', T0, { packageId: '77', phone: '6' }),
+    ]
+    await msg.updateMessageStatus('77', 0, 1)
+    await Promise.all(saves)
+    expect([(await historyRow(`e${USER}`))?.status, (await historyRow(`f${USER}`))?.status]).toEqual([0, 0])
+  })
+
   it('updateAudioStatus follows the same rule and writes the content', async () => {
     const seen = recordEvents('updateAudioStatus')
     await msg.updateAudioStatus(PKG, 1, '{"filePath":"x.wav","time":2}')

@@ -153,7 +153,7 @@ describe('connect', () => {
     [
       'the service has one characteristic',
       () => (doubles.ble.layout.characteristics = ['W']),
-      '初始化失败，未找到有效服务',
+      '初始化失败，请重新连接',
       true,
     ],
   ])('answers code 1 when %s, closing the connection', async (_, arrange, message, closes) => {

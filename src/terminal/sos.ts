@@ -1,0 +1,283 @@
+// SOS alerts and safety check-ins from the two held cards of the home tab: the press
+// and release rules, the contact check, the position, the send, one local copy per
+// contact and the texts the user sees.
+import { msg, type SaveAnswer } from '@/messaging/msg'
+import { haptics } from '@/platform/haptics'
+import { notices } from '@/platform/ui'
+import { dateFormat } from '@/shell/dates'
+import { timestampWithRandomDigits } from '@/shell/ids'
+import { t } from '@/shell/locale'
+import { nav } from '@/shell/navigator'
+import { modal, showLoading } from '@/shell/notices'
+import { getUserLocation, type UserLocation } from '@/shell/services/location'
+import { requestPermission } from '@/shell/services/permission'
+import { currentPhone, getUserStorageSync } from '@/shell/storage'
+import { covertLong } from './convert'
+import { isSent, sendMessage, type SendResult } from './send'
+
+export type AlertKind = 'sos' | 'safety'
+
+interface AlertSpec {
+  type: 128 | 132
+  phraseKey: 'sos-tip' | 'safety-tip'
+  defaultPhrase: string
+  /** SOS rows write the position with a blank after the comma, check-ins without. */
+  separator: ', ' | ','
+}
+
+export const ALERTS: Record<AlertKind, AlertSpec> = {
+  sos: {
+    type: 128,
+    phraseKey: 'sos-tip',
+    defaultPhrase: '我在当前位置，遇到了紧急情况，急需救援',
+    separator: ', ',
+  },
+  safety: { type: 132, phraseKey: 'safety-tip', defaultPhrase: '我很安全', separator: ',' },
+}
+
+export const DEBOUNCE_MS = 500
+/** A release sooner than this after the press tells the user to hold the card. */
+export const HOLD_MS = 3000
+export const HINT_MS = 2500
+export const MASK_MS = 30000
+export const LOCATION_WAIT_MS = 10000
+export const EMERGENCY_PAGE = '/pages/emergency/emergency'
+
+export interface EmergencyContact {
+  id?: number | string
+  name?: string
+  mobile: string
+  areaCode?: number | string
+  safeyFlag?: boolean | number | string
+}
+
+const log = (text: string, detail?: unknown) =>
+  console.log(`at terminal/sos: ${text}`, ...(detail === undefined ? [] : [detail]))
+
+/** The stored contacts; null when no list is stored. Entries without a number are dropped. */
+export function storedContacts(): EmergencyContact[] | null {
+  const stored = getUserStorageSync('emergency')
+  if (!Array.isArray(stored)) {
+    if (stored !== '' && stored !== null) log('stored emergency contacts are not a list; ignored')
+    return null
+  }
+  return stored.filter(
+    (c): c is EmergencyContact =>
+      typeof c === 'object' &&
+      c !== null &&
+      ['string', 'number'].includes(typeof c.mobile) &&
+      c.mobile !== '',
+  )
+}
+
+/** Fails only when a list is stored and it is empty: the user removed every contact. */
+export function checkEmergencyList(): boolean {
+  const list = storedContacts()
+  return list === null || list.length > 0
+}
+
+/** A contact receives check-ins when its flag is 1 (number or text) or true. */
+export function isSafetyContact(contact: EmergencyContact): boolean {
+  const flag = contact.safeyFlag
+  return flag === true || flag === 1 || flag === '1'
+}
+
+/** Asks the user to set contacts; confirming opens the contact list. */
+export function askForContacts(): void {
+  void modal({ title: t('login.tip'), content: t('home.no_emergency_contacts_set') }).then((answer) => {
+    if (answer.confirm) void nav.open(EMERGENCY_PAGE)
+  })
+}
+
+/** One card's press state. */
+export interface CardState {
+  /** The ring is shown. */
+  held: boolean
+  masked: boolean
+  /** When the ring was shown. */
+  startTime: number
+  /** The previous press, accepted or not, for the debounce. */
+  lastPress: number
+}
+
+export const idleCard = (): CardState => ({
+  held: false,
+  masked: false,
+  startTime: 0,
+  lastPress: Number.NEGATIVE_INFINITY,
+})
+
+export type PressOutcome = 'noContacts' | 'masked' | 'debounced' | 'held'
+
+export function pressCard(card: CardState, now: number): PressOutcome {
+  if (!checkEmergencyList()) return 'noContacts'
+  if (card.masked) return 'masked'
+  const previous = card.lastPress
+  card.lastPress = now
+  if (now - previous < DEBOUNCE_MS) return 'debounced'
+  card.held = true
+  card.startTime = now
+  return 'held'
+}
+
+export type ReleaseOutcome = 'ignored' | 'released' | 'tooShort'
+
+export function releaseCard(card: CardState, now: number): ReleaseOutcome {
+  if (!checkEmergencyList() || card.masked) return 'ignored'
+  card.held = false
+  if (now - card.startTime < HOLD_MS) {
+    notices.get().toast({ text: t('home.long_press_to_send'), duration: HINT_MS, position: 'middle' })
+    return 'tooShort'
+  }
+  return 'released'
+}
+
+/** The arguments of one local copy, in `saveMessage` order. */
+export type CopyArgs = Parameters<typeof msg.saveMessage>
+
+/**
+ * The copies of an alert that was sent, one per contact concerned. Over the server each
+ * copy carries that contact's server message id; over the terminal every copy gets its
+ * own local id and they share the package number, which the delivery report then settles.
+ */
+export function alertCopies(
+  kind: AlertKind,
+  result: SendResult,
+  contacts: readonly EmergencyContact[],
+  phrase: string,
+  position: string,
+  now = Date.now(),
+): CopyArgs[] {
+  const spec = ALERTS[kind]
+  const chosen = kind === 'safety' ? contacts.filter(isSafetyContact) : contacts
+  const time = dateFormat(now)
+  const me = currentPhone()
+  const ids = new Set<string>()
+  const freshId = () => {
+    let id = timestampWithRandomDigits(now)
+    while (ids.has(id)) id = timestampWithRandomDigits(now)
+    ids.add(id)
+    return id
+  }
+  const copies: CopyArgs[] = []
+  for (const contact of chosen) {
+    const mobile = String(contact.mobile)
+    const area = contact.areaCode === undefined || contact.areaCode === '' ? 86 : contact.areaCode
+    let id: string
+    let packageId: string | number
+    let status: number
+    if ('channel' in result && result.channel === 0) {
+      const data = (result.data ?? {}) as Record<string, unknown>
+      const serverId = data[mobile]
+      if (serverId === undefined || serverId === null || serverId === '') continue
+      id = String(serverId)
+      packageId = String(data.id ?? '')
+      status = 0
+    } else if ('channel' in result && result.channel === 1) {
+      id = freshId()
+      packageId = covertLong(result.package)
+      // Written to the terminal, not yet delivered: the delivery report decides.
+      status = 2
+    } else {
+      continue
+    }
+    copies.push([
+      id,
+      result.channel,
+      phrase,
+      spec.type,
+      time,
+      area,
+      me,
+      mobile,
+      mobile,
+      position,
+      0,
+      0,
+      status,
+      packageId,
+    ])
+  }
+  return copies
+}
+
+/** Stores one local copy. */
+export function saveHistory(copy: CopyArgs): Promise<SaveAnswer> {
+  return msg.saveMessage(...copy)
+}
+
+export type SendOutcome = 'noPermission' | 'noPosition' | 'notSent' | 'sent'
+
+function permitted(): Promise<boolean> {
+  return new Promise((resolve) =>
+    requestPermission('ACCESS_FINE_LOCATION', (result) => resolve(Number(result.code) === 0)),
+  )
+}
+
+function locate(): Promise<UserLocation | null> {
+  return new Promise((resolve) =>
+    getUserLocation((result) => resolve(Number(result.code) === 0 && result.data ? result.data : null)),
+  )
+}
+
+function send(type: number, where: UserLocation): Promise<SendResult | undefined> {
+  return new Promise((resolve) =>
+    sendMessage(
+      timestampWithRandomDigits(),
+      type,
+      '',
+      undefined,
+      undefined,
+      '',
+      where.longitude,
+      where.latitude,
+      undefined,
+      undefined,
+      resolve,
+    ),
+  )
+}
+
+const toast = (text: string, icon: 'none' | 'error' | 'success' = 'none') =>
+  notices.get().toast({ text, duration: 2000, position: 'middle', icon })
+
+export interface SendHooks {
+  /** Called once the alert counts as sent, before the copies are stored: the card is masked. */
+  onSent?: () => void
+}
+
+/**
+ * Sends an alert with the phone's position. It counts as sent only on a real success;
+ * then the card is masked and each contact concerned gets a copy in the conversation.
+ */
+export async function sendAlert(kind: AlertKind, hooks: SendHooks = {}): Promise<SendOutcome> {
+  const spec = ALERTS[kind]
+  const stored = getUserStorageSync(spec.phraseKey)
+  const phrase = typeof stored === 'string' && stored !== '' ? stored : spec.defaultPhrase
+  if (!(await permitted())) return 'noPermission'
+  const hide = showLoading(t('home.getting_location'), LOCATION_WAIT_MS)
+  const where = await locate()
+  hide()
+  if (!where) {
+    toast(t('home.location_failure_guidance'))
+    return 'noPosition'
+  }
+  const result = await send(spec.type, where)
+  if (!result || !isSent(result)) {
+    if (result) log(`alert ${spec.type} not sent`, 'message' in result ? result.message : result)
+    toast(t('home.send_fail'), 'error')
+    return 'notSent'
+  }
+  const position = `${where.longitude}${spec.separator}${where.latitude}`
+  try {
+    haptics.get().vibrateShort()
+  } catch (e) {
+    log('no vibration', e)
+  }
+  toast(t('home.send_successfully'), 'success')
+  hooks.onSent?.()
+  // Started one after another without waiting; the store keeps each user's saves in order.
+  for (const copy of alertCopies(kind, result, storedContacts() ?? [], phrase, position))
+    void saveHistory(copy)
+  return 'sent'
+}

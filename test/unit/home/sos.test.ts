@@ -1,0 +1,313 @@
+// SOS and safety check-in from the home tab's held cards: the ring's timing, the press
+// and release rules, and the send with its copies over the stand-in server (real HTTP)
+// and over the simulated terminal, on real SQLite with fake timers.
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import HomeTab from '@/pages/index/index.vue'
+import { ble } from '@/platform/ble'
+import { http } from '@/platform/http'
+import { memoryDriver } from '@/platform/sqlite/memory-driver'
+import { SQLite } from '@/shell/database/sqlite'
+import { i18n } from '@/shell/locale'
+import { nav } from '@/shell/navigator'
+import { configureSettings } from '@/shell/settings'
+import { setStorageSync, setUserStorageSync } from '@/shell/storage'
+import { pinia, store } from '@/shell/store'
+import { resetDispatchState } from '@/terminal/dispatch'
+import { linkUp } from '@/terminal/dispatch/link-up'
+import { openConnectionBlue } from '@/terminal/link'
+import { MASK_MS } from '@/terminal/sos'
+import { resetTransportForTests } from '@/terminal/transport'
+import { createSimulator, type Simulator } from '@dev/terminal'
+import { settle } from '../../helpers/flush'
+import { doubles } from '../../helpers/platform'
+import { trackedHttp } from '../../helpers/real-http'
+import { startStandIn, type StandInHarness } from '../../helpers/stand-in'
+
+const FIX = { longitude: 116.3972222, latitude: 39.9087222 }
+const ALICE = { name: 'Alice', mobile: '13900000021', areaCode: 86, safeyFlag: 1 }
+const BOB = { name: 'Bob', mobile: '13900000022', areaCode: 852, safeyFlag: 0 }
+/** The ring is shown 50 ms after the press and fills one percent per 25 ms: it is full at 99 %. */
+const RING_FULL_MS = 50 + 99 * 25
+
+let tab: VueWrapper | undefined
+const mountTab = () => (tab = mount(HomeTab, { global: { plugins: [pinia, i18n] } }))
+const card = (kind: 'sos' | 'safety') => tab!.find(`[data-card="${kind}"]`)
+const ring = (kind: 'sos' | 'safety') => tab!.find(`[data-ring="${kind}"]`).exists()
+const mask = (kind: 'sos' | 'safety') => tab!.find(`[data-mask="${kind}"]`).exists()
+const press = (kind: 'sos' | 'safety') => card(kind).trigger('pointerdown')
+const release = (kind: 'sos' | 'safety') => card(kind).trigger('pointerup')
+const toasts = () => doubles.notices.log.filter((n) => n.kind === 'toast').map((n) => n.text)
+const copies = () =>
+  SQLite.selectSql(
+    'select id, channel, message, type, areacode, sendPhone, receivingPhone, map, status, packageId from messagehistory order by receivingPhone',
+  )
+
+async function drained(rounds = 40): Promise<void> {
+  for (let i = 0; i < rounds; i++) await settle()
+}
+
+beforeAll(() => memoryDriver().open('warm-up'))
+beforeEach(() => {
+  vi.useFakeTimers({
+    now: 1735689600_000,
+    toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+  })
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  resetTransportForTests()
+  resetDispatchState()
+})
+afterEach(() => {
+  tab?.unmount()
+  tab = undefined
+  const sweep = store.state.serachMsgeOverTImer
+  if (sweep !== null) clearInterval(sweep)
+  vi.useRealTimers()
+})
+
+function logIn(mobile: string, user: { id: number; token: string }): void {
+  setStorageSync('my_phone', mobile)
+  setUserStorageSync('p_user', { id: user.id, token: user.token })
+}
+
+describe('the held cards', () => {
+  beforeEach(async () => {
+    logIn('13800000020', { id: 42, token: 't' })
+    setUserStorageSync('emergency', [ALICE])
+    mountTab()
+    await drained()
+  })
+
+  it('fills the ring in about 2.5 s; a release before that says to hold and sends nothing', async () => {
+    doubles.position.give(FIX)
+    await press('sos')
+    expect(ring('sos')).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    await release('sos')
+    expect(ring('sos')).toBe(false)
+    expect(doubles.notices.log.at(-1)).toMatchObject({
+      text: '请长按发送',
+      options: { duration: 2500, position: 'middle' },
+    })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(doubles.position.asked).toHaveLength(0)
+
+    await press('sos')
+    await vi.advanceTimersByTimeAsync(RING_FULL_MS - 1)
+    expect(doubles.position.asked).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ring('sos')).toBe(false)
+    expect(doubles.position.asked).toHaveLength(1)
+  })
+
+  it('shows no ring for a press within 500 ms of the one before; its release still says to hold', async () => {
+    await press('safety')
+    await vi.advanceTimersByTimeAsync(100)
+    await release('safety')
+    await vi.advanceTimersByTimeAsync(300)
+    await press('safety')
+    expect(ring('safety')).toBe(false)
+    await release('safety')
+    expect(toasts()).toEqual(['请长按发送', '请长按发送'])
+    // The debounced press counts as the previous one: 500 ms after it a press shows the ring.
+    await vi.advanceTimersByTimeAsync(499)
+    await press('safety')
+    expect(ring('safety')).toBe(false)
+    await vi.advanceTimersByTimeAsync(500)
+    await press('safety')
+    expect(ring('safety')).toBe(true)
+  })
+
+  it('with an empty stored list asks to set contacts on press, and a release does nothing', async () => {
+    setUserStorageSync('emergency', [])
+    const open = vi.spyOn(nav, 'open').mockResolvedValue(undefined)
+    await press('sos')
+    await settle()
+    expect(doubles.notices.log.at(-1)).toMatchObject({
+      kind: 'modal',
+      text: '您还没有设置紧急联系人，是否前往设置？',
+      options: { title: '提示' },
+    })
+    expect(open).toHaveBeenCalledWith('/pages/emergency/emergency')
+    expect(ring('sos')).toBe(false)
+    const before = doubles.notices.log.length
+    await release('sos')
+    expect(doubles.notices.log).toHaveLength(before)
+  })
+
+  it('sends nothing without a position, and says where to get one', async () => {
+    doubles.position.give(new Error('no fix'))
+    await press('sos')
+    await vi.advanceTimersByTimeAsync(RING_FULL_MS)
+    await drained()
+    expect(toasts()).toContain('定位失败，请在设置中打开位置访问权限或者到开阔地区重新发送')
+    expect(mask('sos')).toBe(false)
+    expect(doubles.http.requests.filter((r) => r.url.includes('sendHttpMessage'))).toHaveLength(0)
+  })
+})
+
+describe('over the ground network', () => {
+  let s: StandInHarness
+  let client: ReturnType<typeof trackedHttp>
+  let userId = 0
+  beforeAll(async () => {
+    s = await startStandIn()
+  })
+  afterAll(() => s.stop())
+
+  async function userWithContacts(mobile: string, contacts: object[]): Promise<void> {
+    const user = await s.account(mobile)
+    for (const c of contacts) await s.call('/emergency/saveEmergency', c, user.token)
+    configureSettings(s.settings)
+    client = trackedHttp()
+    http.set(client)
+    logIn(mobile, user)
+    userId = user.id
+    store.commit('setNetworkStatus', true)
+    doubles.position.give(FIX)
+    mountTab()
+    // The first step at 1500 ms fetches the contacts into `emergency`.
+    await vi.advanceTimersByTimeAsync(1500)
+    await client.settled()
+    await drained()
+  }
+
+  async function hold(kind: 'sos' | 'safety'): Promise<void> {
+    await press(kind)
+    await vi.advanceTimersByTimeAsync(RING_FULL_MS)
+    await client.settled()
+    await drained()
+  }
+
+  const serverCopies = (type: number) =>
+    s.server.db
+      .prepare('select id, to_mobile as mobile from messages where text_type = ? order by to_mobile')
+      .all(type)
+
+  it('sends an SOS held to the end, masks the card for 30 s and stores one copy per contact', async () => {
+    await userWithContacts('13800000031', [ALICE, BOB])
+    await hold('sos')
+
+    expect(toasts().slice(-1)).toEqual(['发送成功'])
+    expect(doubles.notices.log.at(-1)?.options).toMatchObject({ icon: 'success' })
+    expect(doubles.haptics.taps).toContain('vibrateShort')
+    expect(mask('sos')).toBe(true)
+    const onServer = serverCopies(128) as Array<{ id: string; mobile: string }>
+    expect(onServer.map((m) => m.mobile)).toEqual([ALICE.mobile, BOB.mobile])
+    const rows = await copies()
+    expect(rows).toHaveLength(2)
+    const localId = rows[0]?.packageId
+    expect(rows).toEqual([
+      {
+        id: `${onServer[0]?.id}${userId}`,
+        channel: '0',
+        message: '我在当前位置，遇到了紧急情况，急需救援',
+        type: '128',
+        areacode: '86',
+        sendPhone: '13800000031',
+        receivingPhone: ALICE.mobile,
+        map: '116.3972222, 39.9087222',
+        status: 0,
+        packageId: localId,
+      },
+      expect.objectContaining({
+        id: `${onServer[1]?.id}${userId}`,
+        areacode: '852',
+        receivingPhone: BOB.mobile,
+      }),
+    ])
+    expect(String(localId)).toMatch(/^\d{19}$/)
+
+    // Masked: neither press nor release does anything until 30 s have passed.
+    const notices = doubles.notices.log.length
+    await press('sos')
+    await release('sos')
+    expect([ring('sos'), doubles.notices.log.length]).toEqual([false, notices])
+    await vi.advanceTimersByTimeAsync(MASK_MS)
+    expect(mask('sos')).toBe(false)
+    await press('sos')
+    expect(ring('sos')).toBe(true)
+  })
+
+  it('sends a check-in only to the contacts flagged for safety', async () => {
+    await userWithContacts('13800000032', [ALICE, BOB])
+    await hold('safety')
+    expect(mask('safety')).toBe(true)
+    expect(mask('sos')).toBe(false)
+    expect((serverCopies(132) as Array<{ mobile: string }>).map((m) => m.mobile)).toEqual([ALICE.mobile])
+    expect(await copies()).toEqual([
+      expect.objectContaining({
+        type: '132',
+        message: '我很安全',
+        receivingPhone: ALICE.mobile,
+        map: '116.3972222,39.9087222',
+      }),
+    ])
+  })
+
+  it('shows a refusal as a failure and keeps no copy', async () => {
+    // Contacts kept on the phone but gone from the server: the server refuses the alert.
+    await userWithContacts('13800000033', [])
+    setUserStorageSync('emergency', [ALICE])
+    await hold('sos')
+    expect(toasts().slice(-1)).toEqual(['发送失败'])
+    expect(doubles.notices.log.at(-1)?.options).toMatchObject({ icon: 'error' })
+    expect(mask('sos')).toBe(false)
+    expect(await copies()).toEqual([])
+  })
+})
+
+describe('over the terminal', () => {
+  let sim: Simulator
+  beforeEach(async () => {
+    sim = createSimulator()
+    ble.set(sim.ble)
+    logIn('13800000041', { id: 42, token: 't' })
+    await new Promise<void>((resolve) => {
+      openConnectionBlue('KTQ-0001', 'SIM:KTQ:0001', (r) => {
+        setUserStorageSync('blue_info', r.data)
+        resolve()
+      })
+      void vi.advanceTimersByTimeAsync(3300)
+    })
+    linkUp()
+    doubles.position.give(FIX)
+    mountTab()
+    await vi.advanceTimersByTimeAsync(4000)
+    await drained()
+  })
+  afterEach(() => sim.stopTimers())
+
+  it('gives each contact’s copy its own id, all sharing the package number the delivery report settles', async () => {
+    setUserStorageSync('emergency', [ALICE, BOB])
+    sim.terminal().state.deliveryResult = 0x01
+    await press('sos')
+    await vi.advanceTimersByTimeAsync(RING_FULL_MS)
+    await drained()
+    const sent = sim.terminal().received.filter((r) => r.frame[0] === 128)
+    expect(sent).toHaveLength(1)
+    expect(toasts().slice(-1)).toEqual(['发送成功'])
+    expect(mask('sos')).toBe(true)
+
+    const rows = await copies()
+    expect(rows.map((r) => [r.channel, r.type, r.receivingPhone, r.map, r.status, r.packageId])).toEqual([
+      ['1', '128', ALICE.mobile, '116.3972222, 39.9087222', 2, String(sent[0]?.packageId)],
+      ['1', '128', BOB.mobile, '116.3972222, 39.9087222', 2, String(sent[0]?.packageId)],
+    ])
+    expect(new Set(rows.map((r) => r.id)).size).toBe(2)
+
+    // The terminal's delivery report comes a moment later and settles both: here, as failed.
+    await vi.advanceTimersByTimeAsync(100)
+    await drained()
+    expect((await copies()).map((r) => r.status)).toEqual([1, 1])
+  })
+
+  it('sends with no stored list and stores no copy', async () => {
+    await press('safety')
+    await vi.advanceTimersByTimeAsync(RING_FULL_MS)
+    await drained()
+    expect(sim.terminal().received.filter((r) => r.frame[0] === 132)).toHaveLength(1)
+    expect(mask('safety')).toBe(true)
+    expect(await copies()).toEqual([])
+  })
+})
