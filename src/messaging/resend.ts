@@ -20,15 +20,10 @@ export function messageIdOf(item: Pick<MessageItem, 'id'>, userId = currentUserI
     : id
 }
 
-/**
- * A text, card, position or track message: a new id and time, the new row stored before the
- * failed one goes, then the send. `position` is "lng,lat" for the map bubbles.
- */
-export async function resendMessage(item: MessageItem, payload: string, position = ''): Promise<void> {
-  const id = timestampWithRandomDigits()
+/** The resent copy of an own message under `id`: now, unread 0, sending. */
+function storeSending(id: string, item: MessageItem): Promise<string> {
   const partner = item.receivingPhone
-  const [longitude = '', latitude = ''] = position ? position.split(',').map((s) => s.trim()) : []
-  await msg.saveMessage(
+  return msg.saveMessage(
     id,
     item.channel,
     item.message,
@@ -44,6 +39,17 @@ export async function resendMessage(item: MessageItem, payload: string, position
     2,
     id,
   )
+}
+
+/**
+ * A text, card, position or track message: a new id and time, the new row stored before the
+ * failed one goes, then the send. `position` is "lng,lat" for the map bubbles.
+ */
+export async function resendMessage(item: MessageItem, payload: string, position = ''): Promise<void> {
+  const id = timestampWithRandomDigits()
+  const partner = item.receivingPhone
+  const [longitude = '', latitude = ''] = position ? position.split(',').map((s) => s.trim()) : []
+  await storeSending(id, item)
   await msg.deleteMessageHistory(item.id)
   sendMessage(
     id,
@@ -63,25 +69,7 @@ export async function resendMessage(item: MessageItem, payload: string, position
 /** A voice message keeps its id: stored again as sending, then encoded anew by the voice sub-window. */
 export function resendVoice(item: MessageItem): void {
   const id = messageIdOf(item)
-  const partner = item.receivingPhone
   void msg.deleteMessageHistory(item.id)
-  setTimeout(() => {
-    void msg.saveMessage(
-      id,
-      item.channel,
-      item.message,
-      item.type,
-      dateFormat(Date.now()),
-      item.areacode,
-      currentPhone(),
-      partner,
-      partner,
-      item.map,
-      0,
-      0,
-      2,
-      id,
-    )
-  }, VOICE_SAVE_AFTER_MS)
+  setTimeout(() => void storeSending(id, item), VOICE_SAVE_AFTER_MS)
   setTimeout(() => events.emit('audioRetry', { ...item, id }), VOICE_RETRY_AFTER_MS)
 }
