@@ -32,14 +32,16 @@ export class Workspace {
     const wav = this.path('speech.wav')
     const raw = this.path('speech.raw')
     execFileSync('espeak-ng', ['-v', voice, '-w', wav, text])
-    execFileSync('sox', ['-V1', wav, ...RAW, raw])
+    // -R: SoX dithers the resampled speech from a time-seeded generator unless told to
+    // repeat itself, and every stream must be the same at every run.
+    execFileSync('sox', ['-V1', '-R', wav, ...RAW, raw])
     return readSamples(raw)
   }
 
   /** A sine tone at half of full scale. */
   tone(hz: number, seconds: number): Int16Array {
     const raw = this.path('tone.raw')
-    execFileSync('sox', ['-n', ...RAW, raw, 'synth', String(seconds), 'sine', String(hz), 'vol', '0.5'])
+    execFileSync('sox', ['-R', '-n', ...RAW, raw, 'synth', String(seconds), 'sine', String(hz), 'vol', '0.5'])
     return readSamples(raw)
   }
 
