@@ -53,10 +53,10 @@ describe('700C decoder against c2dec', () => {
   // Measured with Debian's codec2 1.0.5: LSD 0.22 to 0.26 dB and SNR 40 to 41 dB
   // on speech, post filter on or off. The two agree sample for sample, noise
   // phases included, so a drift in any stage shows here long before 1 dB.
-  // On about one stream in fifty a harmonic lands within float rounding of the
-  // background floor (c2dec computes in single precision, we in double): from
-  // there the noise draws run out of step and the LSD of that stream reaches 1-4 dB,
-  // though both outputs remain the same kind of noise. The streams here are fixed.
+  // On about one stream in seventy a harmonic lands within float rounding of the
+  // background floor (c2dec computes in single precision, we in double): from there
+  // the noise draws run out of step, and a few such streams reach 1-4 dB, though
+  // both outputs remain the same kind of noise. The streams here are fixed.
   it('matches c2dec on voiced speech, with and without the post filter', () => {
     for (const { name, bits } of speech) {
       const frames = voicedFrames(bits)
