@@ -24,6 +24,8 @@ let current = ''
 let valueCallback: ResultCallback<string> | undefined
 let stateCallback: ResultCallback<boolean> | undefined
 let stateListenerOn: BleCentral | undefined
+/** Counts scans and closes: a scan closed before its discovery started never starts it. */
+let searchRun = 0
 
 const log = (text: string, e?: unknown) =>
   console.log(`at terminal/link: ${text}`, ...(e === undefined ? [] : [e]))
@@ -54,16 +56,17 @@ export function chooseTerminalService(uuids: readonly string[]): string | undefi
 
 /** Asks for the location permission, readies the adapter and reports every terminal sighted. */
 export function openSearch(callback: ResultCallback<BleDevice>): void {
+  const run = ++searchRun
   requestPermission('ACCESS_FINE_LOCATION', (permission) => {
     if (Number(permission.code) !== 0) {
       reply(callback, { code: 1, message: '位置权限获取失败' })
       return
     }
-    void search(callback)
+    void search(run, callback)
   })
 }
 
-async function search(callback: ResultCallback<BleDevice>): Promise<void> {
+async function search(run: number, callback: ResultCallback<BleDevice>): Promise<void> {
   const central = ble.get()
   // The adapter is not closed first: that would drop a terminal already connected.
   try {
@@ -73,6 +76,8 @@ async function search(callback: ResultCallback<BleDevice>): Promise<void> {
     reply(callback, { code: 1, message: '请开启蓝牙' })
     return
   }
+  // Closed while the permission or the adapter was awaited: the close found nothing to stop.
+  if (run !== searchRun) return
   try {
     await central.startDiscovery([TERMINAL_SERVICE], (device) => {
       if (isTerminalName(device.name)) reply(callback, { code: 0, data: device })
@@ -84,6 +89,7 @@ async function search(callback: ResultCallback<BleDevice>): Promise<void> {
 }
 
 export function closeSearch(callback?: ResultCallback): void {
+  searchRun++
   ble
     .get()
     .stopDiscovery()

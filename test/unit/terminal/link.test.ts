@@ -82,6 +82,22 @@ describe('scan', () => {
     expect(results).toEqual([{ code: 1, message }])
   })
 
+  it('starts no discovery once closed while the adapter was being readied', async () => {
+    const { results, callback } = recorder()
+    openSearch(callback)
+    closeSearch()
+    await vi.runAllTimersAsync()
+    doubles.ble.found({ deviceId: 'late', name: 'KTQ-0001' })
+    expect(doubles.ble.calls.filter((c) => c.startsWith('startDiscovery'))).toEqual([])
+    expect(results).toEqual([])
+
+    // The next scan runs as usual.
+    openSearch(callback)
+    await vi.runAllTimersAsync()
+    doubles.ble.found({ deviceId: 'next', name: 'KTQ-0001' })
+    expect(results).toMatchObject([{ code: 0, data: { deviceId: 'next' } }])
+  })
+
   it('closes the discovery, telling a failure', async () => {
     const { results, callback } = recorder()
     closeSearch(callback)
