@@ -5,6 +5,7 @@ import { events } from '@/shell/events'
 import type { CallbackResult } from '@/shell/result'
 import { getUserStorageSync, removeUserStorageSync, setUserStorageSync } from '@/shell/storage'
 import { resetDeviceState, store } from '@/shell/store'
+import { checkChannel } from './channel'
 import { closeConnectionBlue, openConnectionBlue } from './link'
 import { sendMessage, type SendResult } from './send'
 import type { BlueInfo } from './transport'
@@ -61,11 +62,15 @@ export function addSighting(list: BleDevice[], device: BleDevice): boolean {
   return true
 }
 
-/** Closes a terminal; whatever the close answers, the link fields are reset and `blue_info` goes. */
+/**
+ * Closes a terminal; whatever the close answers, the link fields are reset and `blue_info` goes.
+ * The link reports no loss for a terminal the app closed itself, so the channel is chosen here.
+ */
 export function closeBlue(deviceId: string, done?: (result: CallbackResult) => void): void {
   closeConnectionBlue(deviceId, (result) => {
     resetDeviceState('close')
     removeUserStorageSync('blue_info')
+    checkChannel()
     done?.(result)
   })
 }
@@ -77,6 +82,8 @@ function closeCurrent(from: ConnectFrom, then: () => void): void {
   closeConnectionBlue(store.state.blue.connectionId, () => {
     resetDeviceState(from === 'devicePage' ? 'switchFromDevicePage' : 'switchFromSearchPage')
     removeUserStorageSync('blue_info')
+    // Should the other terminal not connect, messages take the road that is left.
+    checkChannel()
     then()
   })
 }

@@ -8,6 +8,7 @@ import { events } from '@/shell/events'
 import { nav } from '@/shell/navigator'
 import { getUserStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
+import { checkChannel } from '@/terminal/channel'
 import { resetTransportForTests } from '@/terminal/transport'
 import { createSimulator, type Simulator } from '@dev/terminal'
 import { mountStack, settle } from '../../helpers/mount'
@@ -22,6 +23,8 @@ const record = (d: { deviceId: string; name: string }, connectionTime: number) =
   writeId: 'W',
   connectionTime,
 })
+
+type PageVm = { closeBlue(id: string): void; relationDevice(id: string, name: string): void }
 
 let sim: Simulator
 let stack: ReturnType<typeof mountStack>
@@ -151,6 +154,25 @@ describe('the device page', () => {
     expect(q('[data-action="connect"]')).not.toBeNull()
   })
 
+  it.each([
+    ['disconnecting', (vm: PageVm) => vm.closeBlue(KTQ.deviceId)],
+    ['switching to a terminal that does not connect', (vm: PageVm) => vm.relationDevice('SIM:FAIL', 'KTQ-F')],
+  ])('after %s, messages take the ground network again', async (_, act) => {
+    sim.addTerminal({ deviceId: 'SIM:FAIL', name: 'KTQ-F', connect: 'fail' })
+    setUserStorageSync('historyBlueList', { [KTQ.deviceId]: record(KTQ, 5) })
+    setUserStorageSync('priority_channel', '1')
+    store.commit('setNetworkStatus', true)
+    await openDevicePage()
+    await connectFromDevicePage()
+    checkChannel() // as the home tab's link-up does
+    expect(getUserStorageSync('use_channel')).toBe('1')
+
+    act(nav.stack.at(-1)?.instance as unknown as PageVm)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(store.state.blue.connectionId).toBe('')
+    expect(getUserStorageSync('use_channel')).toBe('0')
+  })
+
   it('turns power saving on and off, changing the flag only when the command is taken', async () => {
     setUserStorageSync('historyBlueList', { [KTQ.deviceId]: record(KTQ, 5) })
     await openDevicePage()
@@ -232,6 +254,21 @@ describe('the scan page', () => {
     expect(announced()).toBe(1)
     // Shown again, the device page shows the terminal just connected.
     expect(q('[data-card="terminal"]')?.textContent).toContain('KTQ-0001')
+  })
+
+  it('left while connecting, it takes no other page with it when the connection comes', async () => {
+    await nav.relaunch('/pages/home/index')
+    await nav.open('/pages/blue/equipment')
+    await tap('[data-item="pairing"]')
+    await vi.advanceTimersByTimeAsync(500 + 250)
+    await settle()
+    q(`[data-device="${KTQ.deviceId}"] [data-action="connect"]`)?.click()
+    await nav.back(1)
+    await settle()
+    await vi.advanceTimersByTimeAsync(300 + 3000)
+    await settle()
+    expect(store.state.blue.connectionId).toBe(KTQ.deviceId)
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/home/index', 'pages/blue/equipment'])
   })
 
   it('switching from here also forgets the serial number', async () => {
