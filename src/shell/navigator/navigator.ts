@@ -1,6 +1,7 @@
 import { markRaw, nextTick, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
 import { navigationHost } from '@/platform/navigation'
 import { ENTRY_PAGE, findRoute, LOGIN_PAGE, subWindows, type RouteRecord } from '@/pages'
+import { currentPhone } from '../storage'
 import { callHook, type PageQuery } from './hooks'
 import { pageUrl, parsePageUrl } from './url'
 
@@ -187,7 +188,8 @@ export function createNavigator() {
     /**
      * Opens the first pages: the entry page, with the page the address names on top
      * of it, so that a reload reopens the page that was shown. Account pages stand on
-     * the login page instead.
+     * the login page instead. While nobody is logged in the entry page relaunches to
+     * the login page, which then stands alone: no other page opens over it.
      */
     async launch(): Promise<void> {
       stopBackKey?.()
@@ -197,7 +199,8 @@ export function createNavigator() {
       const target = route && !route.meta.subWindowOf && route.path !== ENTRY_PAGE ? route : undefined
       const accountPage = target?.path.startsWith('pages/login/')
       await nav.relaunch(`/${accountPage ? LOGIN_PAGE : ENTRY_PAGE}`)
-      if (target && target.path !== LOGIN_PAGE) await nav.open(pageUrl(target.path, query))
+      const reopen = accountPage || currentPhone() !== ''
+      if (target && target.path !== LOGIN_PAGE && reopen) await nav.open(pageUrl(target.path, query))
     },
 
     /** Closes every page; for tests and for tearing the app down. */
