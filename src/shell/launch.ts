@@ -17,7 +17,9 @@ const NOTIFY_AHEAD_MS = 10000
 /** Where a tapped notification leads: the weather page for type 131, else the conversation. */
 export function routeForPushTap(message: PushMessage, os: string): string | null {
   let payload = message.payload
-  if (os === 'ios' && !message.type && typeof payload === 'string') {
+  // iOS notifications carry their payload as JSON text (see onPushReceived), whether or not
+  // the tapped message names a type.
+  if (os === 'ios' && typeof payload === 'string') {
     try {
       payload = JSON.parse(payload)
     } catch {

@@ -33,6 +33,12 @@ describe('push taps', () => {
       '/pages/message/sendMessage?sendPhone=',
     ],
     ['iOS JSON text without type', { payload: '{"type":131}' }, 'ios', '/pages/weather/weather'],
+    [
+      'iOS JSON text of a tapped local notification',
+      { type: 'click', payload: '{"type":129,"mobile":"13800000000"}' },
+      'ios',
+      '/pages/message/sendMessage?sendPhone=13800000000',
+    ],
     ['iOS text that is not JSON', { payload: '{oops' }, 'ios', null],
   ])('opens %s', (_, message, os, route) => {
     expect(routeForPushTap(message, os)).toBe(route)
