@@ -138,6 +138,9 @@ export function installAppHooks(): void {
   onShow()
   lifecycle.get().onForeground(onShow)
   lifecycle.get().onBackground(onHide)
+  // The top page follows the app: the entry page's show runs again when the app returns to it.
+  lifecycle.get().onForeground(() => nav.appShown())
+  lifecycle.get().onBackground(() => nav.appHidden())
   lifecycle.get().onUncaughtError(onError)
 }
 

@@ -159,6 +159,16 @@ export function createNavigator() {
       })
     },
 
+    /** The app came back to the foreground: its top page is shown again. */
+    appShown(): void {
+      callHook(top()?.instance ?? null, 'onShow')
+    },
+
+    /** The app went to the background: its top page is hidden, as when a page covers it. */
+    appHidden(): void {
+      callHook(top()?.instance ?? null, 'onHide')
+    },
+
     /** The system back key: the page may keep itself; tab and entry pages leave the app. */
     backKey(): void {
       const t = top()
