@@ -56,16 +56,19 @@ export function parseCountryList(data: unknown): { hot: CountryEntry[]; other: C
 /**
  * Always 27 groups: "#" with the hot entries, then "A" to "Z" with the other
  * entries of that `sortKey`, each in file order. An entry whose `sortKey` is not
- * a capital letter goes to "#" after the hot ones, so that it can still be chosen.
+ * a capital letter belongs to no group and is not shown.
  */
 export function groupCountries(hot: CountryEntry[], other: CountryEntry[]): CountryGroup[] {
   const groups = INDEX_LETTERS.map((letter) => ({ letter, data: [] as CountryEntry[] }))
-  const hash = groups[0] as CountryGroup
-  hash.data.push(...hot)
+  ;(groups[0] as CountryGroup).data.push(...hot)
   for (const entry of other) {
     const key = entry.sortKey ?? ''
     const group = LETTER.test(key) ? groups[key.charCodeAt(0) - 64] : undefined
-    ;(group ?? hash).data.push(entry)
+    if (group) group.data.push(entry)
+    else
+      console.warn(
+        `at account/area-codes: ${entry.countryEn || entry.country} has no index letter; not shown`,
+      )
   }
   return groups
 }

@@ -17,7 +17,9 @@ const NOTIFY_AHEAD_MS = 10000
 /** Where a tapped notification leads: the weather page for type 131, else the conversation. */
 export function routeForPushTap(message: PushMessage, os: string): string | null {
   let payload = message.payload
-  if (os === 'ios' && !message.type && typeof payload === 'string') {
+  // iOS notifications carry their payload as JSON text (see onPushReceived), whether or not
+  // the tapped message names a type.
+  if (os === 'ios' && typeof payload === 'string') {
     try {
       payload = JSON.parse(payload)
     } catch {
@@ -136,6 +138,9 @@ export function installAppHooks(): void {
   onShow()
   lifecycle.get().onForeground(onShow)
   lifecycle.get().onBackground(onHide)
+  // The top page follows the app: the entry page's show runs again when the app returns to it.
+  lifecycle.get().onForeground(() => nav.appShown())
+  lifecycle.get().onBackground(() => nav.appHidden())
   lifecycle.get().onUncaughtError(onError)
 }
 

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import * as appLog from '@/shell/services/app-log'
-import { onError, onLaunch, PUSH_NOTICE, resetErrorReportingForTests, routeForPushTap } from '@/shell/launch'
+import {
+  installAppHooks,
+  onError,
+  onLaunch,
+  PUSH_NOTICE,
+  resetErrorReportingForTests,
+  routeForPushTap,
+} from '@/shell/launch'
 import { nav } from '@/shell/navigator'
 import * as request from '@/shell/request'
 import { setStorageSync } from '@/shell/storage'
@@ -33,6 +41,12 @@ describe('push taps', () => {
       '/pages/message/sendMessage?sendPhone=',
     ],
     ['iOS JSON text without type', { payload: '{"type":131}' }, 'ios', '/pages/weather/weather'],
+    [
+      'iOS JSON text of a tapped local notification',
+      { type: 'click', payload: '{"type":129,"mobile":"13800000000"}' },
+      'ios',
+      '/pages/message/sendMessage?sendPhone=13800000000',
+    ],
     ['iOS text that is not JSON', { payload: '{oops' }, 'ios', null],
   ])('opens %s', (_, message, os, route) => {
     expect(routeForPushTap(message, os)).toBe(route)
@@ -88,6 +102,32 @@ describe('launch', () => {
     doubles.push.deliver({ title: 'T', type: 'receive', payload: { a: 1 } })
     doubles.push.deliver({ title: 'T', type: 'receive', aps: {}, payload: { a: 1 } })
     expect(doubles.push.notified).toEqual([{ title: 'T', content: PUSH_NOTICE, payload: '{"a":1}' }])
+  })
+
+  it('shows and hides the top page with the app, as the entry page needs on coming back', async () => {
+    const seen: string[] = []
+    const page = (name: string) =>
+      defineComponent({
+        onShow: () => void seen.push(`${name}.show`),
+        onHide: () => void seen.push(`${name}.hide`),
+        render: () => h('div'),
+      })
+    mounted.unmount()
+    mounted = mountStack({ 'pages/home/index': page('home'), 'pages/my/setting': page('setting') })
+    installAppHooks()
+    await nav.relaunch('/pages/home/index')
+    await settle()
+    seen.length = 0
+    doubles.lifecycle.background()
+    doubles.lifecycle.foreground()
+    expect(seen).toEqual(['home.hide', 'home.show'])
+    await nav.open('/pages/my/setting')
+    await settle()
+    seen.length = 0
+    doubles.lifecycle.background()
+    doubles.lifecycle.foreground()
+    expect(seen).toEqual(['setting.hide', 'setting.show'])
+    expect(doubles.push.badges.at(-1)).toBe(0)
   })
 
   it('opens the tapped conversation 500 ms later, on top of the open pages', async () => {

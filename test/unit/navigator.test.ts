@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
+import EntryPage from '@/pages/home/index.vue'
+import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
 import { nav, parsePageUrl } from '@/shell/navigator'
+import { setStorageSync } from '@/shell/storage'
 import { doubles } from '../helpers/platform'
 import { mountStack, settle } from '../helpers/mount'
 
@@ -144,6 +147,22 @@ describe('navigator', () => {
     await nav.back()
     doubles.navigationHost.pressBack()
     expect(doubles.navigationHost.exits()).toBe(1)
+  })
+
+  it('reopens the page of the address at launch only for a logged-in user', async () => {
+    navigationHost.set(fakeNavigationHost('/pages/my/setting'))
+    // The real entry page: while nobody is logged in it relaunches to the login page alone.
+    mounted = mountStack({ ...pages, 'pages/home/index': EntryPage })
+    await nav.launch()
+    await settle()
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/login/login'])
+    mounted.unmount()
+
+    setStorageSync('my_phone', '13800000000')
+    mounted = mountStack(pages)
+    await nav.launch()
+    await settle()
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/home/index', 'pages/my/setting'])
   })
 
   it('mounts the sub-windows over their page', async () => {

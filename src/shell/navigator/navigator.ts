@@ -1,6 +1,7 @@
 import { markRaw, nextTick, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
 import { navigationHost } from '@/platform/navigation'
 import { ENTRY_PAGE, findRoute, LOGIN_PAGE, subWindows, type RouteRecord } from '@/pages'
+import { currentPhone } from '../storage'
 import { callHook, type PageQuery } from './hooks'
 import { pageUrl, parsePageUrl } from './url'
 
@@ -158,6 +159,16 @@ export function createNavigator() {
       })
     },
 
+    /** The app came back to the foreground: its top page is shown again. */
+    appShown(): void {
+      callHook(top()?.instance ?? null, 'onShow')
+    },
+
+    /** The app went to the background: its top page is hidden, as when a page covers it. */
+    appHidden(): void {
+      callHook(top()?.instance ?? null, 'onHide')
+    },
+
     /** The system back key: the page may keep itself; tab and entry pages leave the app. */
     backKey(): void {
       const t = top()
@@ -187,7 +198,8 @@ export function createNavigator() {
     /**
      * Opens the first pages: the entry page, with the page the address names on top
      * of it, so that a reload reopens the page that was shown. Account pages stand on
-     * the login page instead.
+     * the login page instead. While nobody is logged in the entry page relaunches to
+     * the login page, which then stands alone: no other page opens over it.
      */
     async launch(): Promise<void> {
       stopBackKey?.()
@@ -197,7 +209,8 @@ export function createNavigator() {
       const target = route && !route.meta.subWindowOf && route.path !== ENTRY_PAGE ? route : undefined
       const accountPage = target?.path.startsWith('pages/login/')
       await nav.relaunch(`/${accountPage ? LOGIN_PAGE : ENTRY_PAGE}`)
-      if (target && target.path !== LOGIN_PAGE) await nav.open(pageUrl(target.path, query))
+      const reopen = accountPage || currentPhone() !== ''
+      if (target && target.path !== LOGIN_PAGE && reopen) await nav.open(pageUrl(target.path, query))
     },
 
     /** Closes every page; for tests and for tearing the app down. */

@@ -29,6 +29,7 @@ describe('area codes', () => {
   })
 
   it('builds 27 groups: "#" with the hot entries, A to Z in file order, empty letters kept', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { hot, other } = parseCountryList({
       hot: [entry('中国', 86), entry('中国香港', '852')],
       other: [
@@ -42,8 +43,10 @@ describe('area codes', () => {
     })
     const groups = groupCountries(hot, other)
     expect(groups.map((g) => g.letter)).toEqual(['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'])
-    // An entry whose key is not a capital letter stays reachable, after the hot ones.
-    expect(groups[0]?.data.map((e) => e.country)).toEqual(['中国', '中国香港', '无名', '无键'])
+    // An entry whose key is not a capital letter is in no group.
+    expect(groups[0]?.data.map((e) => e.country)).toEqual(['中国', '中国香港'])
+    expect(groups.flatMap((g) => g.data.map((e) => e.country))).not.toContain('无名')
+    expect(groups.flatMap((g) => g.data.map((e) => e.country))).not.toContain('无键')
     expect(groups[0]?.data[1]?.code).toBe(852)
     expect(groups[1]?.data.map((e) => e.country)).toEqual(['阿根廷', '奥地利'])
     expect(groups[2]?.data.map((e) => e.code)).toEqual([55])

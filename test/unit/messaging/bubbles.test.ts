@@ -106,6 +106,38 @@ describe('messageCard', () => {
   })
 })
 
+describe('the long press of a bubble', () => {
+  it('hands the content box to the popup after 350 ms, and the release of that touch is no tap', async () => {
+    const w = bubble(MessageCard, itemOf())
+    const content = w.find('.bubble__content').element
+    doubles.layout.place(content, { top: 300, left: 20, width: 180, height: 40 })
+    const touch = (hold: number) => {
+      const point = { clientX: 50, clientY: 320 }
+      content.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [point as Touch] }))
+      vi.advanceTimersByTime(hold)
+      const end = new TouchEvent('touchend', { bubbles: true, cancelable: true })
+      content.dispatchEvent(end)
+      return end.defaultPrevented
+    }
+    expect(touch(349)).toBe(false)
+    expect(w.emitted('longPressItem')).toBeUndefined()
+    // The click of a released long press would land on the popup's shade and close it at once.
+    expect(touch(350)).toBe(true)
+    expect(w.emitted('longPressItem')).toEqual([
+      [
+        expect.objectContaining({
+          index: 0,
+          top: 300,
+          height: 40,
+          width: 180,
+          touches: [{ clientX: 50, clientY: 320 }],
+        }),
+      ],
+    ])
+    expect(touch(100)).toBe(false)
+  })
+})
+
 describe('mapMessage', () => {
   const tap = async (type: string, message: string, online: boolean) => {
     store.commit('setNetworkStatus', online)

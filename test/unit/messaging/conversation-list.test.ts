@@ -174,6 +174,35 @@ describe('conversation list: lines', () => {
     expect(getUserStorageSync('sendPhone')).toBe('(+86) 555')
   })
 
+  it('keeps the delete box of a touch held long: its release is no tap on the box', async () => {
+    await openStore('1')
+    await receive('1', T(1), { phone: '111', sendPhone: '111' })
+    const list = await mountList()
+    await list.loadSessionList()
+    await render()
+    const line = mounted.root.querySelector('[data-session="111"]') as HTMLElement
+    const touch = (hold: number) => {
+      const at = { clientX: 10, clientY: 100, bubbles: true }
+      line.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerType: 'touch' }))
+      vi.advanceTimersByTime(hold)
+      line.dispatchEvent(new PointerEvent('pointerup', { ...at, pointerType: 'touch' }))
+      const end = new TouchEvent('touchend', { bubbles: true, cancelable: true })
+      line.dispatchEvent(end)
+      return end.defaultPrevented
+    }
+    // Held past the long press: the box shows, and the release makes no click that would close it.
+    expect(touch(400)).toBe(true)
+    await render()
+    expect(mounted.root.querySelector('[data-test="delete-session"]')).not.toBeNull()
+    ;(mounted.root.querySelector('.message-tab__overlay') as HTMLElement).click()
+    await render()
+    expect(mounted.root.querySelector('[data-test="delete-session"]')).toBeNull()
+    // A short touch is a tap as ever: it opens the conversation.
+    expect(touch(100)).toBe(false)
+    await render()
+    expect(nav.top()?.path).toBe('pages/message/sendMessage')
+  })
+
   it('deletes the long-pressed conversation even when a reload came in between', async () => {
     await openStore('1')
     await receive('1', T(1), { phone: '111', sendPhone: '111' })

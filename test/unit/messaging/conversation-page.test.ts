@@ -330,4 +330,18 @@ describe('deleting a message', () => {
     await settle()
     expect((await historyRows()).map((r) => r.deleted)).toEqual([1, 1])
   })
+
+  it('removes the pressed message even when another arrived in front while the delete was confirmed', async () => {
+    for (let i = 0; i < 20; i++) await receive(`m${String(i).padStart(2, '0')}`, T(i), { message: `t${i}` })
+    const page = await open(`?sendPhone=${PARTNER}`)
+    expect(page.rota).toBe(true)
+    const pressed = page.messageList[3]!
+    expect(pressed.message).toBe('t16')
+    await receive('new', T(30), { message: 'arrived' })
+    expect(texts(page)[0]).toBe('arrived')
+    page.deleteMessageList({ id: pressed.id, index: 3 })
+    expect(texts(page).slice(0, 4)).toEqual(['arrived', 't19', 't18', 't17'])
+    await settle()
+    expect(await historyRow(`m16${USER}`)).toMatchObject({ deleted: 1 })
+  })
 })

@@ -24,7 +24,7 @@ export const bubble = defineComponent({
   },
   emits: { longPressItem: (p: PressPayload) => Boolean(p.item) },
   data() {
-    return { pressTimer: null as ReturnType<typeof setTimeout> | null }
+    return { pressTimer: null as ReturnType<typeof setTimeout> | null, pressed: false }
   },
   computed: {
     isOwn(): boolean {
@@ -54,11 +54,14 @@ export const bubble = defineComponent({
       const t = e.touches[0]
       const point = { clientX: t?.clientX ?? 0, clientY: t?.clientY ?? 0 }
       this.pressEnd()
+      this.pressed = false
       this.pressTimer = setTimeout(() => this.emitPress(point), LONG_PRESS_MS)
     },
-    pressEnd() {
+    pressEnd(e?: Event) {
       if (this.pressTimer) clearTimeout(this.pressTimer)
       this.pressTimer = null
+      // A touch that became a long press is no tap: its click would land on the popup's shade and close it.
+      if (this.pressed && e?.type === 'touchend' && e.cancelable) e.preventDefault()
     },
     /** A long press of a mouse or a pen arrives as the context menu. */
     contextMenu(e: MouseEvent) {
@@ -67,6 +70,7 @@ export const bubble = defineComponent({
     },
     emitPress(point: Point) {
       this.pressTimer = null
+      this.pressed = true
       const content = this.$refs.content as Element | undefined
       if (!content) return
       const box = layout.get().measure(content)
