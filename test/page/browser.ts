@@ -119,3 +119,33 @@ export async function openApp(
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
+
+type TerminalDemo = {
+  ossivarDemo: {
+    utils: {
+      openConnectionBlue(name: string, id: string, cb: (r: { code: number; data?: unknown }) => void): void
+      setUserStorageSync(key: string, value: unknown): void
+    }
+    terminal: { linkUp(): void }
+  }
+}
+
+/**
+ * Connects a simulated terminal as the device pages do (its record stored as `blue_info`)
+ * and links up as the home tab does; answers the connect's code.
+ */
+export async function connectSimulatedTerminal(page: Page, name = 'KTQ-0001', deviceId = 'SIM:KTQ:0001') {
+  const code = await page.evaluate(
+    ([n, id]) =>
+      new Promise<number>((resolve) => {
+        const { utils } = (window as unknown as TerminalDemo).ossivarDemo
+        utils.openConnectionBlue(n, id, (r) => {
+          if (r.code === 0) utils.setUserStorageSync('blue_info', r.data)
+          resolve(r.code)
+        })
+      }),
+    [name, deviceId] as const,
+  )
+  if (code === 0) await page.evaluate(() => (window as unknown as TerminalDemo).ossivarDemo.terminal.linkUp())
+  return code
+}

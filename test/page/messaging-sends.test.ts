@@ -2,7 +2,7 @@
 // simulated terminal.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openApp, shot } from './browser'
+import { connectSimulatedTerminal, launchBrowser, openApp, shot } from './browser'
 import { account, loggedIn } from './stand-in-client'
 
 let browser: Browser
@@ -20,16 +20,7 @@ type Demo = {
     store: { commit(name: string, value: unknown): void; state: Record<string, unknown> }
     msg: { pullGroundMessage(): Promise<void> }
     nav: { open(url: string): Promise<void> }
-    utils: {
-      openConnectionBlue(
-        name: string,
-        id: string,
-        cb: (r: { code: number; data: Record<string, string> }) => void,
-      ): void
-      setUserStorageSync(key: string, value: unknown): void
-      checkChannel(): void
-    }
-    terminal: { linkUp(): void }
+    utils: { checkChannel(): void }
   }
 }
 
@@ -133,18 +124,7 @@ describe('sends in Chromium', () => {
     })
     await startPulling(page)
     // Connect the simulated terminal and link up as the home tab does.
-    const code = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const { utils } = (window as unknown as Demo).ossivarDemo
-          utils.openConnectionBlue('KTQ-0001', 'SIM:KTQ:0001', (r) => {
-            if (r.code === 0) utils.setUserStorageSync('blue_info', r.data)
-            resolve(r.code)
-          })
-        }),
-    )
-    expect(code).toBe(0)
-    await page.evaluate(() => (window as unknown as Demo).ossivarDemo.terminal.linkUp())
+    expect(await connectSimulatedTerminal(page)).toBe(0)
     await page.waitForFunction(
       () => (window as unknown as Demo).ossivarDemo.store.state.deviceSignal === '强',
       undefined,

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openApp } from './browser'
+import { connectSimulatedTerminal, launchBrowser, openApp } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -12,11 +12,6 @@ afterAll(async () => {
 
 type Demo = {
   ossivarDemo: {
-    utils: {
-      openConnectionBlue(name: string, id: string, cb: (r: { code: number; data?: unknown }) => void): void
-      setUserStorageSync(key: string, value: unknown): void
-    }
-    terminal: { linkUp(): void }
     store: { state: { deviceSignal: string; deviceSn: string } }
     sim: { terminal(): { setSignal(signal: number): void; received: Array<{ frame: Uint8Array }> } }
   }
@@ -36,18 +31,7 @@ describe('the terminal link in Chromium', () => {
       if (r.url().includes('/static/audio/')) sounds.push(`${r.status()} ${r.url().split('/').pop()}`)
     })
     await page.waitForSelector('[data-page="pages/home/index"]')
-    const code = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const { utils } = (window as unknown as Demo).ossivarDemo
-          utils.openConnectionBlue('KTQ-0001', 'SIM:KTQ:0001', (r) => {
-            if (r.code === 0) utils.setUserStorageSync('blue_info', r.data)
-            resolve(r.code)
-          })
-        }),
-    )
-    expect(code).toBe(0)
-    await page.evaluate(() => (window as unknown as Demo).ossivarDemo.terminal.linkUp())
+    expect(await connectSimulatedTerminal(page)).toBe(0)
     // The running-track query goes last, 1200 ms after notifications are on: the status exchange is over.
     await page.waitForFunction(
       () => (window as unknown as Demo).ossivarDemo.sim.terminal().received.some((r) => r.frame[0] === 16),
