@@ -148,7 +148,7 @@ export function alertCopies(
   position: string,
   now = Date.now(),
 ): CopyArgs[] {
-  const spec = ALERTS[kind]
+  const alertDef = ALERTS[kind]
   const chosen = kind === 'safety' ? contacts.filter(isSafetyContact) : contacts
   const time = dateFormat(now)
   const me = currentPhone()
@@ -185,7 +185,7 @@ export function alertCopies(
       id,
       result.channel,
       phrase,
-      spec.type,
+      alertDef.type,
       time,
       area,
       me,
@@ -251,9 +251,9 @@ export interface SendHooks {
  * then the card is masked and each contact concerned gets a copy in the conversation.
  */
 export async function sendAlert(kind: AlertKind, hooks: SendHooks = {}): Promise<SendOutcome> {
-  const spec = ALERTS[kind]
-  const stored = getUserStorageSync(spec.phraseKey)
-  const phrase = typeof stored === 'string' && stored !== '' ? stored : spec.defaultPhrase
+  const alertDef = ALERTS[kind]
+  const stored = getUserStorageSync(alertDef.phraseKey)
+  const phrase = typeof stored === 'string' && stored !== '' ? stored : alertDef.defaultPhrase
   if (!(await permitted())) return 'noPermission'
   const hide = showLoading(t('home.getting_location'), LOCATION_WAIT_MS)
   const where = await locate()
@@ -262,13 +262,13 @@ export async function sendAlert(kind: AlertKind, hooks: SendHooks = {}): Promise
     toast(t('home.location_failure_guidance'))
     return 'noPosition'
   }
-  const result = await send(spec.type, where)
+  const result = await send(alertDef.type, where)
   if (!result || !isSent(result)) {
-    if (result) log(`alert ${spec.type} not sent`, 'message' in result ? result.message : result)
+    if (result) log(`alert ${alertDef.type} not sent`, 'message' in result ? result.message : result)
     toast(t('home.send_fail'), 'error')
     return 'notSent'
   }
-  const position = `${where.longitude}${spec.separator}${where.latitude}`
+  const position = `${where.longitude}${alertDef.separator}${where.latitude}`
   try {
     haptics.get().vibrateShort()
   } catch (e) {
