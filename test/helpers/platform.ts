@@ -24,6 +24,10 @@ import { memoryStorage, storage } from '@/platform/storage'
 import { fakeSystem, system } from '@/platform/system'
 import { notices, recordingNotices } from '@/platform/ui'
 import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
+import { codecHost, inProcessCodecHost } from '@/platform/codec-worker'
+import { memoryFiles, voiceFiles } from '@/platform/files'
+import { fakeRecorder, recorder } from '@/platform/recorder'
+import { handleCodecRequest } from '@/messaging/voice/codec-service'
 
 function createDoubles() {
   return {
@@ -50,6 +54,10 @@ function createDoubles() {
     layout: fakeLayout(),
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
+    // The real codec, run in the test's own context.
+    codecHost: inProcessCodecHost(handleCodecRequest, { ready: true }),
+    voiceFiles: memoryFiles(),
+    recorder: fakeRecorder(),
   }
 }
 
@@ -83,5 +91,8 @@ export function installDoubles(): Doubles {
   layout.set(doubles.layout)
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
+  codecHost.set(doubles.codecHost)
+  voiceFiles.set(doubles.voiceFiles)
+  recorder.set(doubles.recorder)
   return doubles
 }
