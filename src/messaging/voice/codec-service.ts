@@ -1,6 +1,7 @@
 // The codec page's two calls, run in the codec worker: a recording (any PCM WAV)
 // to the 700C stream and back, and a received stream to a WAV. Plain TypeScript.
 import { base64 } from '@scure/base'
+import { dataUrlBytes, wavDataUrl } from './data-url'
 import { decode, encode } from './codec2'
 import { resampleTo8000 } from './resample'
 import { readWav, toInt16, toMono, VOICE_RATE, writeWav } from './wav'
@@ -19,17 +20,6 @@ export type CodecRequest =
 
 export type CodecReply =
   { id: number; ok: true; data: CodecAnswer } | { id: number; ok: false; error: string } | { ready: true }
-
-const WAV_URL_HEAD = 'data:audio/wav;base64,'
-
-export function dataUrlBytes(dataUrl: string): Uint8Array {
-  const comma = dataUrl.indexOf(',')
-  if (!dataUrl.startsWith('data:') || comma < 0 || !dataUrl.slice(0, comma).endsWith(';base64'))
-    throw new Error('not a Base64 data URL')
-  return base64.decode(dataUrl.slice(comma + 1))
-}
-
-export const wavDataUrl = (wav: Uint8Array): string => WAV_URL_HEAD + base64.encode(wav)
 
 /** Raw 8000 Hz signed 16-bit mono samples of a PCM WAV of any rate, width and channel count. */
 export async function pcmOf(wav: Uint8Array): Promise<Int16Array> {
