@@ -11,6 +11,7 @@ import {
   setMTU,
 } from './link'
 import { checkChannel } from './channel'
+import './link-session'
 import { findByMobileId, modifyObjectValues, sendDeviceTimes } from './quota'
 import { sendAjax, sendMessage } from './send'
 import { getHeaderBuffer, sendBlue, stickyPackage, writeBlue } from './transport'
