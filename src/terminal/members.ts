@@ -13,6 +13,8 @@ import {
 import { checkChannel } from './channel'
 import './link-session'
 import { findByMobileId, modifyObjectValues, sendDeviceTimes } from './quota'
+import { crc } from './ota/crc'
+import { otaIdStickyPackagePackage, otaStickyPackagePackage } from './ota/packagers'
 import { sendAjax, sendMessage } from './send'
 import { getHeaderBuffer, sendBlue, stickyPackage, writeBlue } from './transport'
 
@@ -42,4 +44,7 @@ export const terminalMembers = {
   findByMobileId,
   sendDeviceTimes,
   modifyObjectValues,
+  crc,
+  otaIdStickyPackagePackage,
+  otaStickyPackagePackage,
 }
