@@ -17,11 +17,12 @@ export function layerOf(file: string): Layer {
   const top = rel.split('/')[0] ?? ''
   if (top === 'platform') return 'platform'
   if (top === 'shell') return 'shell'
-  if (['terminal', 'messaging', 'tracks', 'account', 'maps'].includes(top)) return 'area'
   if (top === 'pages' || top === 'components') return 'page'
-  // The route table and the app configuration are data the shell reads.
-  if (rel === 'pages.ts' || rel === 'app-config.ts') return 'shell'
-  return 'app'
+  // The route table is data the shell's navigator reads.
+  if (rel === 'pages.ts') return 'shell'
+  // Every other folder is an area (terminal, messaging, tracks, account, ...); files at the top
+  // build the app.
+  return rel.includes('/') ? 'area' : 'app'
 }
 
 function areaOf(file: string): string | undefined {
