@@ -47,6 +47,10 @@ export interface AppEvents {
   sendAudioMsg: { filePath: string; time: number; id: string; zipBase64: string }
   /** The title of the conversation page's header window. */
   setHeadTitle: string
+  /** A track's status was stored (1 recording, 0 finished); `id` names the track. */
+  updateStatus: { id: string; status: number }
+  /** A point of track `trackId` was stored. */
+  getDetailList: { trackId: string }
   [name: string]: unknown
 }
 
