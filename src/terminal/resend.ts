@@ -6,7 +6,7 @@ import { events } from '@/shell/events'
 import { currentUserId } from '@/messaging/msg/context'
 import { msg, type MessageItem } from '@/messaging/msg'
 import { sendMessage } from './send'
-import { settleSend } from './send-answer'
+import { settleSend } from '@/messaging/send-answer'
 
 const VOICE_SAVE_AFTER_MS = 500
 const VOICE_RETRY_AFTER_MS = 1000
