@@ -21,6 +21,7 @@ import { fakeScanner, scanner } from '@/platform/scanner'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
+import { fakeSplash, splash } from '@/platform/splash'
 import { fakeSystem, system } from '@/platform/system'
 import { notices, recordingNotices } from '@/platform/ui'
 import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
@@ -50,6 +51,7 @@ function createDoubles() {
     layout: fakeLayout(),
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
+    splash: fakeSplash(),
   }
 }
 
@@ -83,5 +85,6 @@ export function installDoubles(): Doubles {
   layout.set(doubles.layout)
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
+  splash.set(doubles.splash)
   return doubles
 }
