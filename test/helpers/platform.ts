@@ -5,6 +5,7 @@ import { audio, fakeSoundPlayer } from '@/platform/audio'
 import { ble } from '@/platform/ble'
 import { fakeBle } from '@/platform/ble/fake'
 import { clipboard, fakeClipboard } from '@/platform/clipboard'
+import { compass, fakeCompass } from '@/platform/compass'
 import { addressBook, fakeAddressBook } from '@/platform/contacts'
 import { fakeForeground, foreground } from '@/platform/foreground'
 import { fakeHaptics, haptics } from '@/platform/haptics'
@@ -25,6 +26,10 @@ import { fakeSplash, splash } from '@/platform/splash'
 import { fakeSystem, system } from '@/platform/system'
 import { notices, recordingNotices } from '@/platform/ui'
 import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
+import { codecHost, inProcessCodecHost } from '@/platform/codec-worker'
+import { memoryFiles, voiceFiles } from '@/platform/files'
+import { fakeRecorder, recorder } from '@/platform/recorder'
+import { handleCodecRequest } from '@/messaging/voice/codec-service'
 
 function createDoubles() {
   return {
@@ -52,6 +57,11 @@ function createDoubles() {
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
     splash: fakeSplash(),
+    compass: fakeCompass(),
+    // The real codec, run in the test's own context.
+    codecHost: inProcessCodecHost(handleCodecRequest, { ready: true }),
+    voiceFiles: memoryFiles(),
+    recorder: fakeRecorder(),
   }
 }
 
@@ -86,5 +96,9 @@ export function installDoubles(): Doubles {
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
   splash.set(doubles.splash)
+  compass.set(doubles.compass)
+  codecHost.set(doubles.codecHost)
+  voiceFiles.set(doubles.voiceFiles)
+  recorder.set(doubles.recorder)
   return doubles
 }
