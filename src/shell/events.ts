@@ -47,6 +47,8 @@ export interface AppEvents {
   sendAudioMsg: { filePath: string; time: number; id: string; zipBase64: string }
   /** The title of the conversation page's header window. */
   setHeadTitle: string
+  /** The satellite finder's pulse started a cycle; the beam joins it while aligned. */
+  'wx-animation': undefined
   [name: string]: unknown
 }
 
