@@ -19,14 +19,14 @@ afterEach(() => {
 })
 
 describe('locale tables', () => {
-  it('hold the same 393 names in the ten groups, in table order', () => {
+  it('hold the same 395 names in the ten groups, in table order', () => {
     const groups = [
       ['home', 173],
       ['ota', 7],
       ['compass', 15],
       ['log', 27],
       ['message', 11],
-      ['my', 77],
+      ['my', 79],
       ['setting', 25],
       ['map', 8],
       ['login', 30],
@@ -38,8 +38,8 @@ describe('locale tables', () => {
       )
     }
     expect(names(en)).toEqual(names(zh))
-    expect(names(zh)).toHaveLength(393)
-    expect(new Set(names(zh)).size).toBe(393)
+    expect(names(zh)).toHaveLength(395)
+    expect(new Set(names(zh)).size).toBe(395)
   })
 
   it('read back every text exactly as written, none empty, in both languages', () => {
