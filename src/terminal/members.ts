@@ -12,6 +12,8 @@ import {
 } from './link'
 import { checkChannel } from './channel'
 import { findByMobileId, modifyObjectValues, sendDeviceTimes } from './quota'
+import { crc } from './ota/crc'
+import { otaIdStickyPackagePackage, otaStickyPackagePackage } from './ota/packagers'
 import { sendAjax, sendMessage } from './send'
 import { getHeaderBuffer, sendBlue, stickyPackage, writeBlue } from './transport'
 
@@ -41,4 +43,7 @@ export const terminalMembers = {
   findByMobileId,
   sendDeviceTimes,
   modifyObjectValues,
+  crc,
+  otaIdStickyPackagePackage,
+  otaStickyPackagePackage,
 }

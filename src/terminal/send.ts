@@ -44,7 +44,7 @@ export type SendResult =
    */
   | { code: 0; channel: 0; data: unknown; serverCode: number | string; serverMessage?: string }
   /** A firmware chunk packager's own answer, passed on before the write. */
-  | { code: 200 | 1; message?: string; data?: unknown }
+  | { code: 200 | 1; message?: string; data?: unknown; sumLength?: number; residueLength?: number }
 
 export type SendCallback = (result?: SendResult) => void
 

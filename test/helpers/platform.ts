@@ -5,6 +5,7 @@ import { audio, fakeSoundPlayer } from '@/platform/audio'
 import { ble } from '@/platform/ble'
 import { fakeBle } from '@/platform/ble/fake'
 import { clipboard, fakeClipboard } from '@/platform/clipboard'
+import { compass, fakeCompass } from '@/platform/compass'
 import { addressBook, fakeAddressBook } from '@/platform/contacts'
 import { fakeForeground, foreground } from '@/platform/foreground'
 import { fakeHaptics, haptics } from '@/platform/haptics'
@@ -50,6 +51,7 @@ function createDoubles() {
     layout: fakeLayout(),
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
+    compass: fakeCompass(),
   }
 }
 
@@ -83,5 +85,6 @@ export function installDoubles(): Doubles {
   layout.set(doubles.layout)
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
+  compass.set(doubles.compass)
   return doubles
 }

@@ -4,6 +4,7 @@ import { events } from '@/shell/events'
 import { nav } from '@/shell/navigator'
 import { configureSettings } from '@/shell/settings'
 import { pinia, useAppStore } from '@/shell/store'
+import { removeOtaQueue } from '@/terminal/ota/queue'
 import { installDoubles } from '../helpers/platform'
 import { testSettings } from '../helpers/settings'
 
@@ -12,6 +13,7 @@ beforeEach(() => {
   resetSQLiteForTests()
   useAppStore(pinia).$reset()
   events.clear()
+  removeOtaQueue()
   configureSettings(testSettings())
 })
 
