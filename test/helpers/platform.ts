@@ -25,6 +25,10 @@ import { memoryStorage, storage } from '@/platform/storage'
 import { fakeSystem, system } from '@/platform/system'
 import { notices, recordingNotices } from '@/platform/ui'
 import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
+import { codecHost, inProcessCodecHost } from '@/platform/codec-worker'
+import { memoryFiles, voiceFiles } from '@/platform/files'
+import { fakeRecorder, recorder } from '@/platform/recorder'
+import { handleCodecRequest } from '@/messaging/voice/codec-service'
 
 function createDoubles() {
   return {
@@ -52,6 +56,10 @@ function createDoubles() {
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
     compass: fakeCompass(),
+    // The real codec, run in the test's own context.
+    codecHost: inProcessCodecHost(handleCodecRequest, { ready: true }),
+    voiceFiles: memoryFiles(),
+    recorder: fakeRecorder(),
   }
 }
 
@@ -86,5 +94,8 @@ export function installDoubles(): Doubles {
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
   compass.set(doubles.compass)
+  codecHost.set(doubles.codecHost)
+  voiceFiles.set(doubles.voiceFiles)
+  recorder.set(doubles.recorder)
   return doubles
 }

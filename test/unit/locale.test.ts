@@ -19,9 +19,9 @@ afterEach(() => {
 })
 
 describe('locale tables', () => {
-  it('hold the same 395 names in the ten groups, in table order', () => {
+  it('hold the same 396 names in the ten groups, in table order', () => {
     const groups = [
-      ['home', 173],
+      ['home', 174],
       ['ota', 7],
       ['compass', 15],
       ['log', 27],
@@ -38,8 +38,8 @@ describe('locale tables', () => {
       )
     }
     expect(names(en)).toEqual(names(zh))
-    expect(names(zh)).toHaveLength(395)
-    expect(new Set(names(zh)).size).toBe(395)
+    expect(names(zh)).toHaveLength(396)
+    expect(new Set(names(zh)).size).toBe(396)
   })
 
   it('read back every text exactly as written, none empty, in both languages', () => {

@@ -7,7 +7,7 @@ import MyTab from '@/pages/my/my.vue'
 import { events } from '@/shell/events'
 import { i18n } from '@/shell/locale'
 import { getUserStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
-import { pinia, store } from '@/shell/store'
+import { pinia, store, type FlowrateInfo } from '@/shell/store'
 import { settle } from '../../helpers/flush'
 import { doubles } from '../../helpers/platform'
 import { answerPaths, posted } from '../../helpers/terminal'
@@ -127,7 +127,7 @@ describe('the quota panel', () => {
       { progress: 75, usedNum: 75, remainNum: 25 },
     ],
   ])('%s', (_, info, expected) => {
-    expect(quotaView(info, true, Date.now())).toMatchObject(expected)
+    expect(quotaView(info as FlowrateInfo, true, Date.now())).toMatchObject(expected)
   })
 
   it('reads expiry in milliseconds as seconds, and offline computes the activity from it', () => {

@@ -228,6 +228,14 @@ describe('quota and delivery reports', () => {
     ])
   })
 
+  it('a short delivery report settles its package and keeps the counters it does not carry', async () => {
+    store.commit('setFlowrateInfo', { ...emptyFlowrateInfo(), highNum: 20, sumNum: 35, packageName: 'A' })
+    await send('m1', '2025-01-01 10:00:00', { packageId: 1735689600 })
+    await run('07 a5 67 74 85 80 00 13')
+    expect(store.state.flowrate_info).toMatchObject({ highNum: 19, sumNum: 35, packageName: 'A' })
+    expect((await historyRows()).map((r) => r.status)).toEqual([0])
+  })
+
   it('a quota report replaces the ten fields, the package name and the status', async () => {
     store.commit('setFlowrateInfo', { ...emptyFlowrateInfo(), activityFlag: 1 })
     await run(
