@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SQLite } from '@/shell/database/sqlite'
-import { getUserStorageSync, removeUserStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
+import {
+  getUserStorageSync,
+  removeUserStorageSync,
+  setStorageSync,
+  setUserStorageSync,
+} from '@/shell/storage'
 import { createLogTables } from '@/terminal/log-tables'
 import {
   discardStaleFragments,
