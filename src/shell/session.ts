@@ -1,7 +1,6 @@
-import { closeConnectionBlue } from '@/terminal/link'
 import { nav } from './navigator'
 import { showLoading } from './notices'
-import { getStorageSync, getUserStorageSync, removeStorageSync, setStorageSync, userKey } from './storage'
+import { getStorageSync, removeStorageSync, setStorageSync, userKey } from './storage'
 import { resetDeviceState, store, type ResetPath } from './store'
 
 export const LOGIN_PAGE_URL = '/pages/login/login'
@@ -20,9 +19,21 @@ export interface EndLoginOptions {
   logout?: boolean
 }
 
+/**
+ * What an area must undo when a login ends, run while `my_phone` still names the user.
+ * The terminal link registers its close here when it loads: a link never loaded is not up.
+ */
+export type EndLoginHook = (options: Required<EndLoginOptions>) => void
+
+const endLoginHooks = new Set<EndLoginHook>()
+
+export function onEndLogin(hook: EndLoginHook): void {
+  endLoginHooks.add(hook)
+}
+
 type Stop = () => void
 
-// What belongs to the login beyond the store's timers: the tabs' own timers and listeners.
+// What belongs to one login beyond the store's timers: the tabs' own timers and listeners.
 const sessionStops = new Set<Stop>()
 
 /** Registers what must stop when the login ends; answers the function that unregisters it. */
@@ -61,20 +72,13 @@ export function stopSession(): void {
   }
 }
 
-function deviceIdOf(info: unknown): string {
-  return info && typeof info === 'object' ? String((info as Record<string, unknown>).deviceId ?? '') : ''
-}
-
-function deviceIdOfLink(): string {
-  return store.state.blue.connectionId || deviceIdOf(getUserStorageSync('blue_info'))
-}
-
-function close(deviceId: string, afterClose: () => void): void {
-  try {
-    closeConnectionBlue(deviceId, afterClose)
-  } catch (e) {
-    console.error('at shell/session: closing the link failed', e)
-    afterClose()
+function runHooks(options: Required<EndLoginOptions>): void {
+  for (const hook of endLoginHooks) {
+    try {
+      hook(options)
+    } catch (e) {
+      console.error('at shell/session: an end-of-login step failed', e)
+    }
   }
 }
 
@@ -93,15 +97,23 @@ function forgetToken(): void {
   setStorageSync(key, rest)
 }
 
-function logout(): void {
-  const blueInfoKey = userKey('blue_info')
-  const deviceId = store.state.blue.connectionId || deviceIdOf(getStorageSync(blueInfoKey))
-  // Gone before the close: a close that never answers must not leave it behind.
-  removeStorageSync(blueInfoKey)
-  if (deviceId) close(deviceId, () => undefined)
+/**
+ * Ends the login of the user in `my_phone`: runs the registered hooks (the terminal
+ * link closes if one is up), stops every timer and listener of the login, forgets
+ * `my_phone` and relaunches the login page. With `logout` it is the user's own logout.
+ */
+export function endLogin(options: EndLoginOptions = {}): void {
+  const logout = options.logout ?? false
+  const reset = options.reset ?? (logout ? 'logout' : 'invalidLogin')
+  runHooks({ reset, logout })
   stopSession()
+  if (!logout) {
+    removeStorageSync('my_phone')
+    relaunchLogin()
+    return
+  }
   removeStorageSync(userKey('lastTime'))
-  resetDeviceState('logout')
+  resetDeviceState(reset)
   forgetToken()
   removeStorageSync('my_phone')
   const hide = showLoading(LOGOUT_LOADING, LOGOUT_DELAY_MS)
@@ -109,32 +121,4 @@ function logout(): void {
     hide()
     relaunchLogin()
   }, LOGOUT_DELAY_MS)
-}
-
-/**
- * Ends the login of the user in `my_phone`: closes the terminal link if one is
- * up (its fields are reset and that user's `blue_info` removed once the close
- * answers), stops every timer and listener of the login, forgets `my_phone` and
- * relaunches the login page. With `logout` it is the user's own logout.
- */
-export function endLogin(options: EndLoginOptions = {}): void {
-  if (options.logout) {
-    logout()
-    return
-  }
-  const reset = options.reset ?? 'invalidLogin'
-  // The close answers after `my_phone` is gone: name the key while it still holds the number.
-  const blueInfoKey = userKey('blue_info')
-  if (store.state.blue.isConnection) {
-    let settled = false
-    close(deviceIdOfLink(), () => {
-      if (settled) return
-      settled = true
-      resetDeviceState(reset)
-      removeStorageSync(blueInfoKey)
-    })
-  }
-  stopSession()
-  removeStorageSync('my_phone')
-  relaunchLogin()
 }
