@@ -95,7 +95,8 @@ describe('the ground pull', () => {
     setStorageSync('my_phone', '')
     store.commit('setNetworkStatus', true)
     checkChannel()
-    expect(getUserStorageSync('use_channel')).toBe('0')
+    // Nobody to store the choice for: the write is refused, no "use_channel-" key appears.
+    expect(getUserStorageSync('use_channel')).toBe('')
     expect(store.state.pullMessageTimer).toBeNull()
     expect(posted('/member/changeChannel')).toEqual([])
   })
