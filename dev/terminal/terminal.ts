@@ -13,6 +13,7 @@ import {
   type Quota,
   type SimPoint,
 } from './frames'
+import { readOutgoingMessage, type OutgoingMessage } from './relay'
 
 export type ServiceLayout = 'third' | 'alone' | 'second' | 'fourth' | 'none' | 'empty'
 export type ConnectBehaviour = 'ok' | 'fail' | 'timeout'
@@ -28,6 +29,8 @@ export interface TerminalConfig {
   /** Offer only the written characteristic. */
   oneCharacteristic?: boolean
   state?: Partial<TerminalState>
+  /** Carries each delivered text, position and voice message on, as the satellite network does. */
+  relay?: (message: OutgoingMessage) => void
 }
 
 export interface TerminalState {
@@ -259,6 +262,8 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
       const delivered = state.deliveryResult === 0xa5
       if (delivered) decrement()
       answer(deliveryReport(state.deliveryResult, packageId, state.quota))
+      const outgoing = delivered && terminal.relay ? readOutgoingMessage(frame) : null
+      if (outgoing) terminal.relay?.(outgoing)
       if (type === 131) {
         if (hooks.onWeatherRequest) hooks.onWeatherRequest(frame, terminal)
         else if (delivered) answerWeather()
@@ -359,6 +364,8 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
     config,
     state,
     hooks,
+    /** Where delivered messages go on; none keeps them in the terminal (`received`). */
+    relay: config.relay as ((message: OutgoingMessage) => void) | undefined,
     /** Whole frames the app wrote, in arrival order, with their package ids. */
     received,
     /** Every raw write, header included. */
@@ -407,6 +414,28 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
     },
     /** An incoming message from any number, "-1" included. */
     receiveMessage: (m: IncomingMessage, options?: SendOptions) => send(messageFrame(m), options),
+    /**
+     * A voice message (133) as the satellite network hands it on: a codec2 700C stream
+     * (made by c2enc) in Base64 followed by its duration as two digits.
+     */
+    receiveVoice(
+      v: {
+        phone: string
+        stream: Uint8Array
+        seconds?: number
+        areaCode?: number
+        longitude?: number
+        latitude?: number
+      },
+      options?: SendOptions,
+    ) {
+      const seconds = v.seconds ?? Math.max(1, Math.round(v.stream.length / 100))
+      let binary = ''
+      for (const b of v.stream) binary += String.fromCharCode(b)
+      const text = btoa(binary) + String(Math.min(99, seconds)).padStart(2, '0')
+      const { stream: _stream, seconds: _seconds, ...rest } = v
+      return send(messageFrame({ type: 133, text, ...rest }), options)
+    },
     /** A raw notification, header and all. */
     sendRaw(value: Uint8Array | number[]) {
       link.notify(Uint8Array.from(value))

@@ -78,7 +78,9 @@ async function handleAnswer(items: ServerMessage[], base: number, stillOwner: ()
   const lastItem = items[items.length - 1]
   const nextCursor = Number(lastItem?.createTime)
   const usable = items.filter((i) => i && text(i.mobile) !== '' && text(i.textType) !== '9')
-  const deletedOf = hadCursor ? await replaceTerminalCopies(usable, base) : new Map<string, number>()
+  // A first pull (no cursor yet) replaces the terminal copies of the window it asked for: a
+  // message sent over the terminal before any pull brought anything would show twice.
+  const deletedOf = await replaceTerminalCopies(usable, hadCursor ? base : base - OVERLAP_MS)
   if (!stillOwner()) return
   const stored = await insertItems(usable, { stillOwner, deletedOf })
   // The cursor moves only past what is stored: a pull whose store failed asks again.

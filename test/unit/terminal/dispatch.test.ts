@@ -2,7 +2,7 @@
 // events and the alerts, on real SQLite.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SQLite } from '@/shell/database/sqlite'
-import { dateFormat } from '@/shell/dates'
+import { dateFormat, dateFormatUtc } from '@/shell/dates'
 import { setLang } from '@/shell/locale'
 import { showLoading } from '@/shell/notices'
 import { getUserStorageSync, setUserStorageSync } from '@/shell/storage'
@@ -286,9 +286,10 @@ describe('running track and track points', () => {
       TRACK,
       116.3971944,
       39.9086944,
-      dateFormat(1735689600_000),
+      // Track times are UTC texts.
+      dateFormatUtc(1735689600_000),
       0,
-      dateFormat(NOW),
+      dateFormatUtc(NOW),
       0,
       86,
       '13800138000',
