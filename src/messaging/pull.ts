@@ -6,7 +6,7 @@ import { dateFormat, parseTimeText } from '@/shell/dates'
 import { ajax, replyOf } from '@/shell/request'
 import { currentPhone, getUserStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
-import { decodeGb2312, encodeGb2312 } from '@/terminal/gb2312'
+import { decodeGb2312, encodeGb2312 } from '@/shell/gb2312'
 import { announce, currentUserId, int, log, rowIdOf, text } from './msg/context'
 import { insertItems, type ServerMessage } from './pull-items'
 
