@@ -22,6 +22,7 @@ import { fakeScanner, scanner } from '@/platform/scanner'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
+import { fakeSplash, splash } from '@/platform/splash'
 import { fakeSystem, system } from '@/platform/system'
 import { notices, recordingNotices } from '@/platform/ui'
 import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
@@ -55,6 +56,7 @@ function createDoubles() {
     layout: fakeLayout(),
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
+    splash: fakeSplash(),
     compass: fakeCompass(),
     // The real codec, run in the test's own context.
     codecHost: inProcessCodecHost(handleCodecRequest, { ready: true }),
@@ -93,6 +95,7 @@ export function installDoubles(): Doubles {
   layout.set(doubles.layout)
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
+  splash.set(doubles.splash)
   compass.set(doubles.compass)
   codecHost.set(doubles.codecHost)
   voiceFiles.set(doubles.voiceFiles)
