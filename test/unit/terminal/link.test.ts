@@ -4,7 +4,7 @@ import { fakeBle } from '@/platform/ble/fake'
 import { ble } from '@/platform/ble'
 import type { CallbackResult } from '@/shell/result'
 import { sendAppLog } from '@/shell/services/app-log'
-import { setUserStorageSync } from '@/shell/storage'
+import { setStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
 import {
   blueConnectionStateChange,
@@ -71,15 +71,15 @@ describe('scan', () => {
   })
 
   it.each([
-    ['the location permission is refused', () => (permission.code = 1), '位置权限获取失败'],
-    ['Bluetooth is off', () => doubles.ble.fail('openAdapter'), '请开启蓝牙'],
-    ['discovery does not start', () => doubles.ble.fail('startDiscovery'), '蓝牙开启失败，请重试'],
-  ])('answers code 1 when %s', async (_, arrange, message) => {
+    ['the location permission is refused', () => (permission.code = 1), '位置权限获取失败', 'permission'],
+    ['Bluetooth is off', () => doubles.ble.fail('openAdapter'), '请开启蓝牙', undefined],
+    ['discovery does not start', () => doubles.ble.fail('startDiscovery'), '蓝牙开启失败，请重试', undefined],
+  ])('answers code 1 when %s', async (_, arrange, message, kind) => {
     arrange()
     const { results, callback } = recorder()
     openSearch(callback)
     await vi.runAllTimersAsync()
-    expect(results).toEqual([{ code: 1, message }])
+    expect(results).toEqual([kind ? { code: 1, message, kind } : { code: 1, message }])
   })
 
   it('starts no discovery once closed while the adapter was being readied', async () => {
@@ -253,6 +253,7 @@ describe('notifications', () => {
   it('asks for the MTU on a 20-byte notification and reports frames to the server in developer mode', async () => {
     const android = fakeBle({ mtu: true })
     ble.set(android)
+    setStorageSync('my_phone', '13800000000')
     setUserStorageSync('connection_mobileId', '8612')
     await connected('dev-1')
     const { results, callback } = recorder()
