@@ -55,6 +55,18 @@ export function sendUpdateFileCallback(hex: string): void {
   if (r) events.emit('sendOTAData', { status: r.status, id: r.id })
 }
 
+let linkTerminalId = ''
+
+/** The terminal id this link reported ("" until frame 8 of this connection); the stored one may be an earlier terminal's. */
+export function currentLinkTerminalId(): string {
+  return linkTerminalId
+}
+
+/** A new link: its terminal has not said who it is yet. */
+export function forgetLinkTerminalId(): void {
+  linkTerminalId = ''
+}
+
 function mobileIdReport(hex: string): void {
   const id = decodeMobileIdReport(hex)
   if (!id) {
@@ -62,6 +74,7 @@ function mobileIdReport(hex: string): void {
     return
   }
   saveRelation(id)
+  linkTerminalId = id
   setUserStorageSync('connection_mobileId', id)
   if (store.state.networkStatus) refreshQuota()
 }
@@ -106,6 +119,7 @@ export function dispatchFrame(hex: string): void {
 
 /** Forgets the handlers' state (the signal alert, the status exchange, awaited track points). */
 export function resetDispatchState(): void {
+  linkTerminalId = ''
   resetStatusState()
   resetTrackState()
 }
