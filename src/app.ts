@@ -3,12 +3,19 @@ import 'vant/lib/index.css'
 import './styles.css'
 import App from './App.vue'
 import { pageResolver } from './page-registry'
+import { prepareStorage } from './platform/storage'
 import { system } from './platform/system'
+import { windowLock } from './platform/window-lock'
 import { installAppHooks, onError, onNetworkState } from './shell/launch'
-import { i18n, initLanguage, setLang } from './shell/locale'
+import { i18n, initLanguage, setLang, t } from './shell/locale'
 import { installPageHooks, nav } from './shell/navigator'
 import { toast } from './shell/notices'
-import { getUserStorageSync, removeUserStorageSync, setUserStorageSync } from './shell/storage'
+import {
+  getUserStorageSync,
+  onStorageRefused,
+  removeUserStorageSync,
+  setUserStorageSync,
+} from './shell/storage'
 import { pinia, store } from './shell/store'
 import { checkChannel } from './terminal/channel'
 import { utils } from './utils'
@@ -51,6 +58,7 @@ export function installAppPlugins(app: VueApp): void {
 /** Builds and mounts the application, then runs the launch hooks and opens the first page. */
 export function startApp(selector = '#app'): VueApp {
   initLanguage(system.get().localeTag())
+  onStorageRefused(() => toast(t('common.storage_full')))
   nav.configure(pageResolver)
   const app = createApp(App, { nav })
   installAppPlugins(app)
@@ -63,4 +71,16 @@ export function startApp(selector = '#app'): VueApp {
   installAppHooks()
   void nav.launch()
   return app
+}
+
+/**
+ * The launch of a window: the stored keys made readable, then, once this window holds the
+ * app's data (a second browser window waits and says so), the application.
+ */
+export async function launchApp(selector = '#app'): Promise<VueApp> {
+  // The stored keys must be readable synchronously from the first line of the app on.
+  await prepareStorage()
+  initLanguage(system.get().localeTag())
+  await windowLock.get().hold(t('common.open_elsewhere'))
+  return startApp(selector)
 }

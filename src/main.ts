@@ -1,5 +1,3 @@
-import { startApp } from './app'
-import { prepareStorage } from './platform/storage'
+import { launchApp } from './app'
 
-// The stored keys must be readable synchronously from the first line of the app on.
-void prepareStorage().then(() => startApp())
+void launchApp()

@@ -1,6 +1,6 @@
 // The demo entry of `npm start`: the app itself, with handles for a person at the
 // browser console (and for the page tests) under `window.ossivarDemo`.
-import { startApp } from '@/app'
+import { launchApp } from '@/app'
 import { msg } from '@/messaging/msg'
 import { createTables } from '@/shell/database/schema'
 import { SQLite } from '@/shell/database/sqlite'
@@ -24,7 +24,7 @@ const sim = installSimulator({ relay: standInRelay(settings().serverBase) })
 // `blue_info` (after `utils.openConnectionBlue`), as the home tab does after a connect.
 const terminal = { linkUp }
 
-startApp()
+void launchApp()
 
 Object.assign(globalThis, {
   ossivarDemo: { nav, store, setLang, SQLite, createTables, ajax, utils, sim, terminal, msg, events },

@@ -16,12 +16,47 @@ export function getStorageSync(key: string): StoredValue {
   }
 }
 
-export function setStorageSync(key: string, value: StoredValue): void {
-  storage.get().setItem(key, JSON.stringify(value === undefined ? '' : value))
+let onRefused: () => void = () => {}
+let refusedOnce = false
+
+/** Who tells the user, once a run, that storage refused a write (the app shows a toast). */
+export function onStorageRefused(hook: () => void): void {
+  onRefused = hook
+}
+
+/**
+ * Stores a value; answers false when storage refused it (full, or not allowed). A refusal
+ * is logged and never stops the caller: the app goes on with what it holds in memory.
+ */
+export function setStorageSync(key: string, value: StoredValue): boolean {
+  try {
+    storage.get().setItem(key, JSON.stringify(value === undefined ? '' : value))
+    return true
+  } catch (e) {
+    console.warn(`at shell/storage: ${key} not stored`, e)
+    if (!refusedOnce) {
+      refusedOnce = true
+      try {
+        onRefused()
+      } catch (hookError) {
+        console.warn('at shell/storage: storage-full notice failed', hookError)
+      }
+    }
+    return false
+  }
+}
+
+/** Forgets that the user was told; a test's new run. */
+export function forgetStorageRefusal(): void {
+  refusedOnce = false
 }
 
 export function removeStorageSync(key: string): void {
-  storage.get().removeItem(key)
+  try {
+    storage.get().removeItem(key)
+  } catch (e) {
+    console.warn(`at shell/storage: ${key} not removed`, e)
+  }
 }
 
 /** The logged-in phone number, read anew at every call; empty while nobody is logged in. */
@@ -39,12 +74,12 @@ export function userKey(key: string): string {
  * Stores under the user key. While nobody is logged in there is no user to store
  * for: the write is refused with a warning, so no key with an empty suffix appears.
  */
-export function setUserStorageSync(key: string, value: StoredValue): void {
+export function setUserStorageSync(key: string, value: StoredValue): boolean {
   if (!currentPhone()) {
     console.warn(`at shell/storage: ${key} not stored: nobody is logged in`)
-    return
+    return false
   }
-  setStorageSync(userKey(key), value)
+  return setStorageSync(userKey(key), value)
 }
 
 export function getUserStorageSync(key: string): StoredValue {

@@ -20,6 +20,7 @@ import { fakePosition, position } from '@/platform/position'
 import { fakePush, push } from '@/platform/push'
 import { fakeScanner, scanner } from '@/platform/scanner'
 import { fakePayment, payment } from '@/platform/payment'
+import { fakeWindowLock, windowLock } from '@/platform/window-lock'
 import { fakeShare, share } from '@/platform/share'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
@@ -58,6 +59,7 @@ function createDoubles() {
     layout: fakeLayout(),
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
+    windowLock: fakeWindowLock(),
     share: fakeShare(),
     payment: fakePayment(),
     splash: fakeSplash(),
@@ -99,6 +101,7 @@ export function installDoubles(): Doubles {
   layout.set(doubles.layout)
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
+  windowLock.set(doubles.windowLock)
   share.set(doubles.share)
   payment.set(doubles.payment)
   splash.set(doubles.splash)

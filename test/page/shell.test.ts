@@ -11,6 +11,22 @@ afterAll(async () => {
 })
 
 describe('app shell in Chromium', () => {
+  it('lets one window hold the data: a second one says so and takes over when the first closes', async () => {
+    const { page, context, errors } = await openApp(browser)
+    await page.waitForSelector('[data-page="pages/login/login"]')
+    const second = await context.newPage()
+    await second.goto(page.url())
+    await second.waitForSelector('[data-test="open-elsewhere"]')
+    expect(await second.locator('[data-test="open-elsewhere"]').innerText()).toContain('另一个窗口')
+    expect(await second.locator('[data-page]').count()).toBe(0)
+    await shot(second, 'shell-second-window')
+    await page.close()
+    await second.waitForSelector('[data-page="pages/login/login"]')
+    expect(await second.locator('[data-test="open-elsewhere"]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('relaunches to the login page when nobody is logged in', async () => {
     const { page, context, errors } = await openApp(browser)
     await page.waitForSelector('[data-page="pages/login/login"]')

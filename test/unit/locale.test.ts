@@ -19,7 +19,7 @@ afterEach(() => {
 })
 
 describe('locale tables', () => {
-  it('hold the same 396 names in the ten groups, in table order', () => {
+  it('hold the same 398 names in the ten groups, in table order', () => {
     const groups = [
       ['home', 174],
       ['ota', 7],
@@ -30,7 +30,7 @@ describe('locale tables', () => {
       ['setting', 25],
       ['map', 8],
       ['login', 30],
-      ['common', 20],
+      ['common', 22],
     ]
     for (const table of [zh, en]) {
       expect(Object.entries(table).map(([group, texts]) => [group, Object.keys(texts).length])).toEqual(
@@ -38,8 +38,8 @@ describe('locale tables', () => {
       )
     }
     expect(names(en)).toEqual(names(zh))
-    expect(names(zh)).toHaveLength(396)
-    expect(new Set(names(zh)).size).toBe(396)
+    expect(names(zh)).toHaveLength(398)
+    expect(new Set(names(zh)).size).toBe(398)
   })
 
   it('read back every text exactly as written, none empty, in both languages', () => {

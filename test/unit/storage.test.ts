@@ -59,3 +59,21 @@ describe('user keys while nobody is logged in', () => {
     expect(removeUserKeysOf('')).toBe(0)
   })
 })
+
+describe('a full storage', () => {
+  it('refuses a write without throwing, logs it, and has the user told once', async () => {
+    const { forgetStorageRefusal, onStorageRefused } = await import('@/shell/storage')
+    forgetStorageRefusal()
+    const told = vi.fn()
+    onStorageRefused(told)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    doubles.storage.setItem = () => {
+      throw new DOMException('quota exceeded', 'QuotaExceededError')
+    }
+    expect(setStorageSync('a', 1)).toBe(false)
+    expect(setStorageSync('b', 2)).toBe(false)
+    expect(told).toHaveBeenCalledTimes(1)
+    expect(warn).toHaveBeenCalledWith('at shell/storage: a not stored', expect.anything())
+    onStorageRefused(() => undefined)
+  })
+})

@@ -1,5 +1,6 @@
 // What every operation of the store reads at the moment it runs, and the rules it shares.
 import { events, type AppEvents } from '@/shell/events'
+import { t } from '@/shell/locale'
 import { currentPhone, getUserStorageSync } from '@/shell/storage'
 
 const TAG = 'at util/message/message:'
@@ -74,7 +75,17 @@ export function previewOf(message: unknown, type: unknown): string {
     case '135':
     case '136':
       return '[轨迹消息]'
+    case '128':
+    case '132':
+      return alertText(message, type)
     default:
       return text(message)
   }
+}
+
+/** An SOS or check-in without text reads as the alert it is: its name. */
+export function alertText(message: unknown, type: unknown): string {
+  const own = text(message)
+  if (own !== '') return own
+  return t(text(type) === '132' ? 'home.safetyCheck' : 'home.emergencyRescue')
 }

@@ -1,6 +1,7 @@
 // Conversation rows written from the conversation views.
 import { SQLite } from '@/shell/database/sqlite'
 import { announce, currentUserId, int, log, previewOf, text } from './context'
+import { inUserQueue } from './queue'
 
 /** Sets the preview and time of the user's conversation with a partner, whatever its time was. */
 export async function updateMessageSession(
@@ -23,15 +24,22 @@ export async function updateMessageSession(
   announce('updateMessage')
 }
 
-/** Sets the unread count of the user's conversation with a partner. */
-export async function updateMsgsessionUnread(phone: string, count: number | string): Promise<void> {
-  try {
-    await SQLite.runSql('update messagesession set read = ? where userId = ? and phone = ?', [
-      int(count),
-      currentUserId(),
-      text(phone),
-    ])
-  } catch (e) {
-    log('更新未读数失败:', e)
-  }
+/**
+ * Sets the unread count of the user's conversation with a partner. It waits for the user's
+ * saves under way: an open conversation reads a message as it is announced, before its save
+ * has raised the count, and the count must end at what the page set.
+ */
+export function updateMsgsessionUnread(phone: string, count: number | string): Promise<void> {
+  const userId = currentUserId()
+  return inUserQueue(userId, async () => {
+    try {
+      await SQLite.runSql('update messagesession set read = ? where userId = ? and phone = ?', [
+        int(count),
+        userId,
+        text(phone),
+      ])
+    } catch (e) {
+      log('更新未读数失败:', e)
+    }
+  })
 }

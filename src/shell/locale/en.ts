@@ -423,6 +423,8 @@ const en: typeof zh = {
     toast17: 'Device ID',
     toast18: 'Unbind',
     toast19: 'Bind Device',
+    storage_full: 'Storage is full; some data cannot be kept until space is freed',
+    open_elsewhere: 'Ossivar is open in another window. Close it, and this window takes over.',
   },
 }
 

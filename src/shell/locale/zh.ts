@@ -417,5 +417,7 @@ export default {
     toast17: '设备ID',
     toast18: '解绑',
     toast19: '绑定设备',
+    storage_full: '存储空间已满，部分数据无法保存，请清理空间',
+    open_elsewhere: 'Ossivar已在另一个窗口中打开。关闭那个窗口后，本窗口将自动接管。',
   },
 }

@@ -83,6 +83,22 @@ describe('messageCard', () => {
     expect(w.find('[data-test="message-text"]').element.children).toHaveLength(0)
   })
 
+  it.each([
+    ['128', '紧急求救'],
+    ['132', '报平安'],
+  ])(
+    'shows a received alert %s without text as the alert, with its position, in the alert colour',
+    (type, name) => {
+      const w = bubble(MessageCard, itemOf({ type, message: '', map: '116.3971944,39.9086944' }))
+      expect(w.find('[data-test="message-text"]').text()).toBe(name)
+      expect(w.find('.bubble__content').classes()).toContain('bubble__content--alert')
+      expect(w.find('[data-test="message-position"]').text()).toBe('116.3971944,39.9086944')
+      const withText = bubble(MessageCard, itemOf({ type, message: '我很安全' }))
+      expect(withText.find('[data-test="message-text"]').text()).toBe('我很安全')
+      expect(bubble(MessageCard, itemOf()).find('.bubble__content--alert').exists()).toBe(false)
+    },
+  )
+
   it('resends a failed text under a new id with its area code, storing it before the failed row goes', async () => {
     await send('old', '2025-01-01 09:00:00', { status: 1, areacode: '852', message: 'again' })
     const failed = itemOf({
@@ -174,6 +190,12 @@ describe('audioMessage', () => {
   ])('a message of %i s is %i rpx wide', (seconds, width) => {
     const w = bubble(AudioMessage, voice('a.wav', seconds))
     expect((w.vm as unknown as { dynamicWidth: number }).dynamicWidth).toBe(width)
+  })
+
+  it('draws the pointer on a partner’s voice bubble as on an own one', () => {
+    expect(bubble(AudioMessage, voice('a.wav', 3)).findAll('[data-test="voice-pointer"]')).toHaveLength(1)
+    const own = bubble(AudioMessage, { ...voice('b.wav', 3), sendPhone: ME, receivingPhone: PARTNER })
+    expect(own.findAll('[data-test="voice-pointer"]')).toHaveLength(1)
   })
 
   it('ignores taps without a file and shows no length then', async () => {

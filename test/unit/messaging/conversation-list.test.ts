@@ -203,6 +203,53 @@ describe('conversation list: lines', () => {
     expect(nav.top()?.path).toBe('pages/message/sendMessage')
   })
 
+  it('after a touch the browser took for a scroll, the next long press still opens the delete box', async () => {
+    await openStore('1')
+    await receive('1', T(1), { phone: '111', sendPhone: '111' })
+    const list = await mountList()
+    await list.loadSessionList()
+    await render()
+    const line = mounted.root.querySelector('[data-session="111"]') as HTMLElement
+    const at = { clientX: 10, clientY: 100, bubbles: true, pointerType: 'touch' }
+    line.dispatchEvent(new PointerEvent('pointerdown', at))
+    line.dispatchEvent(new PointerEvent('pointermove', { ...at, clientY: 140 }))
+    line.dispatchEvent(new PointerEvent('pointercancel', at))
+    vi.advanceTimersByTime(400)
+    line.dispatchEvent(new PointerEvent('pointerdown', at))
+    vi.advanceTimersByTime(400)
+    line.dispatchEvent(new PointerEvent('pointerup', at))
+    await render()
+    expect(mounted.root.querySelector('[data-test="delete-session"]')).not.toBeNull()
+    expect(nav.stack).toHaveLength(1)
+  })
+
+  it('opens a conversation when storage refuses the title it writes first', async () => {
+    await openStore('1')
+    await receive('1', T(1), { phone: '333', sendPhone: '333' })
+    const list = await mountList()
+    await list.loadSessionList()
+    await render()
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    doubles.storage.setItem = () => {
+      throw new DOMException('quota exceeded', 'QuotaExceededError')
+    }
+    const line = mounted.root.querySelector('[data-session="333"]') as HTMLElement
+    const at = { clientX: 10, clientY: 100, bubbles: true, pointerType: 'touch' }
+    line.dispatchEvent(new PointerEvent('pointerdown', at))
+    line.dispatchEvent(new PointerEvent('pointerup', at))
+    await render()
+    expect(nav.top()?.path).toBe('pages/message/sendMessage')
+  })
+
+  it('shows a received alert without text by its name in the list', async () => {
+    await openStore('1')
+    await receive('1', T(1), { phone: '222', sendPhone: '222', type: 128, message: '' })
+    const list = await mountList()
+    await list.loadSessionList()
+    await render()
+    expect(mounted.root.querySelector('[data-session="222"]')?.textContent).toContain('紧急求救')
+  })
+
   it('deletes the long-pressed conversation even when a reload came in between', async () => {
     await openStore('1')
     await receive('1', T(1), { phone: '111', sendPhone: '111' })

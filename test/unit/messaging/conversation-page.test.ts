@@ -206,6 +206,30 @@ describe('opening', () => {
   })
 })
 
+describe('while open', () => {
+  it('ends with no unread count for a message received through the terminal the user is looking at', async () => {
+    await openStore('1')
+    await receive('1', T(1))
+    await open(`?sendPhone=${PARTNER}`)
+    await receive('2', T(2))
+    await settle()
+    await render()
+    const { sessionRows } = await import('../../helpers/messages')
+    expect((await sessionRows()).map((r) => r.read)).toEqual([0])
+  })
+
+  it('lets isFocus drive the focus of the text input', async () => {
+    const page = (await open(`?sendPhone=${PARTNER}`)) as Page & { isFocus: boolean }
+    const input = mounted.root.querySelector('[data-test="message-input"]') as HTMLTextAreaElement
+    page.isFocus = true
+    await render()
+    expect(document.activeElement).toBe(input)
+    page.isFocus = false
+    await render()
+    expect(document.activeElement).not.toBe(input)
+  })
+})
+
 describe('sending a text', () => {
   it('refuses blanks, stores the message as sending before the send, and shows it through the store', async () => {
     const page = await open(`?sendPhone=${PARTNER}&areacode=852`)
