@@ -199,7 +199,8 @@ export function asyncTrackDetail(
 
 async function uploadAll(): Promise<void> {
   const userId = currentUserId()
-  if (!userId) return
+  // The channel choice runs at launch too, before the home tab has opened the database.
+  if (!userId || !SQLite.isOpen()) return
   let tracks: TrackRow[]
   let points: PointUpload[]
   try {
