@@ -19,6 +19,7 @@ import { fakePermissions, permissions } from '@/platform/permissions'
 import { fakePosition, position } from '@/platform/position'
 import { fakePush, push } from '@/platform/push'
 import { fakeScanner, scanner } from '@/platform/scanner'
+import { fakePayment, payment } from '@/platform/payment'
 import { fakeShare, share } from '@/platform/share'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
@@ -58,6 +59,7 @@ function createDoubles() {
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
     share: fakeShare(),
+    payment: fakePayment(),
     splash: fakeSplash(),
     compass: fakeCompass(),
     // The real codec, run in the test's own context.
@@ -98,6 +100,7 @@ export function installDoubles(): Doubles {
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
   share.set(doubles.share)
+  payment.set(doubles.payment)
   splash.set(doubles.splash)
   compass.set(doubles.compass)
   codecHost.set(doubles.codecHost)
