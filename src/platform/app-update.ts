@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import { Directory, Filesystem } from '@capacitor/filesystem'
 import { capability } from './capability'
+import { safeFileName, writeDataFile } from './files'
 import { http } from './http'
 import { isNative, osName } from './runtime'
 
@@ -33,17 +33,8 @@ export interface AppInstallerPlugin {
 const PLUGIN = 'AppInstaller'
 
 function fileNameOf(url: string): string {
-  const last = new URL(url).pathname.split('/').pop() ?? ''
   // The name is the server's: keep only harmless characters so it cannot leave the folder.
-  const safe = last.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '')
-  return safe || 'update.bin'
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
+  return safeFileName(new URL(url).pathname.split('/').pop() ?? '', 'update.bin')
 }
 
 export function nativeUpdater(): AppUpdater {
@@ -54,14 +45,7 @@ export function nativeUpdater(): AppUpdater {
     async download(url, timeoutMs, onProgress) {
       const reply = await http.get().download(url, timeoutMs, (p) => onProgress(p.percent))
       if (reply.status !== 200) return { status: reply.status, path: '' }
-      const path = `updates/${fileNameOf(url)}`
-      await Filesystem.writeFile({
-        path,
-        data: toBase64(reply.bytes),
-        directory: Directory.Data,
-        recursive: true,
-      })
-      const { uri } = await Filesystem.getUri({ path, directory: Directory.Data })
+      const uri = await writeDataFile(`updates/${fileNameOf(url)}`, reply.bytes)
       return { status: 200, path: uri }
     },
     install: (path) => plugin.install({ path }),

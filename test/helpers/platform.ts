@@ -8,9 +8,11 @@ import { clipboard, fakeClipboard } from '@/platform/clipboard'
 import { compass, fakeCompass } from '@/platform/compass'
 import { addressBook, fakeAddressBook } from '@/platform/contacts'
 import { fakeForeground, foreground } from '@/platform/foreground'
+import { files, memoryFiles } from '@/platform/files'
 import { fakeHaptics, haptics } from '@/platform/haptics'
 import { fakeHttp, http } from '@/platform/http'
 import { fakeImagePreview, imagePreview } from '@/platform/image-preview'
+import { fakeKeepAwake, keepAwake } from '@/platform/keep-awake'
 import { fakeKeyboard, keyboard } from '@/platform/keyboard'
 import { fakeLayout, layout } from '@/platform/layout'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
@@ -51,6 +53,8 @@ function createDoubles() {
     layout: fakeLayout(),
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
+    keepAwake: fakeKeepAwake(),
+    files: memoryFiles(),
     compass: fakeCompass(),
   }
 }
@@ -85,6 +89,8 @@ export function installDoubles(): Doubles {
   layout.set(doubles.layout)
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
+  keepAwake.set(doubles.keepAwake)
+  files.set(doubles.files)
   compass.set(doubles.compass)
   return doubles
 }
