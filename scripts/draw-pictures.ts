@@ -1,7 +1,7 @@
 // Renders the app's pictures from their SVG sources in assets/pictures/ to the
 // files the app names, under public/: "x.svg" gives x.png, "x.jpg.svg" (or .jpeg.svg) gives x.jpg.
-// Run after changing a source:
-//   npx tsx scripts/draw-pictures.ts
+// Run after changing a source (a path prefix under assets/pictures draws only those):
+//   npx tsx scripts/draw-pictures.ts [static/weather]
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -18,7 +18,8 @@ function svgFiles(dir: string): string[] {
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
-for (const file of svgFiles(sources)) {
+const only = process.argv[2]
+for (const file of svgFiles(only ? join(sources, only) : sources)) {
   const svg = readFileSync(file, 'utf8')
   const width = Number(/width="(\d+)"/.exec(svg)?.[1] ?? 48)
   const height = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 48)

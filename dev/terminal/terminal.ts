@@ -67,6 +67,10 @@ export interface TerminalState {
   setups: Map<number, TrackSetup>
   /** Points by track id. */
   points: Map<number, SimPoint[]>
+  /** The eleven comma-separated fields of the forecast answered after a weather request; "" answers none. */
+  weatherReport: string
+  /** How long after the request the forecast comes (the satellite round trip). */
+  weatherDelayMs: number
 }
 
 export interface TrackSetup {
@@ -137,8 +141,24 @@ export function defaultState(): TerminalState {
     track: null,
     setups: new Map(),
     points: new Map(),
+    weatherReport: '',
+    weatherDelayMs: 3000,
   }
 }
+
+/** A forecast for the demo: the forecast time as Unix seconds, then the ten values. */
+export function sampleWeatherReport(now = Date.now()): string {
+  const seconds = Math.floor(now / 1000 / 3600) * 3600
+  return [seconds, '18', '东北风', '3', '42', '0.0', '1013', '101', '多云', '21', '9'].join(',')
+}
+
+/**
+ * Network states (csq) 0 to 15 and signal grades (cnr) across every class, one step
+ * each: a walk shows every text of the satellite help.
+ */
+export const SIGNAL_WALK: ReadonlyArray<{ csq: number; cnr: number }> = [
+  0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15,
+].map((csq, i) => ({ csq, cnr: [0, 3000, 3600, 3601, 3800, 3801, 3900, 3901, 4200][i % 9] ?? 0 }))
 
 const MESSAGE_TYPES = new Set([128, 129, 130, 131, 132, 133, 136])
 const HEADER = 10
@@ -195,6 +215,17 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
 
   const answer = (frame: Uint8Array) => later(() => send(frame))
 
+  function answerWeather(): void {
+    const text = state.weatherReport || sampleWeatherReport()
+    later(() => send(messageFrame({ type: 131, text })), state.weatherDelayMs)
+  }
+
+  let walkTimer: ReturnType<typeof setInterval> | undefined
+  function stopWalk(): void {
+    if (walkTimer !== undefined) clearInterval(walkTimer)
+    walkTimer = undefined
+  }
+
   function status(): Uint8Array {
     return statusFrame({ ...state, quota: state.quota }, state.statusLength)
   }
@@ -240,7 +271,10 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
       const delivered = state.deliveryResult === 0xa5
       if (delivered) decrement()
       answer(deliveryReport(state.deliveryResult, packageId, state.quota))
-      if (type === 131) hooks.onWeatherRequest?.(frame, terminal)
+      if (type === 131) {
+        if (hooks.onWeatherRequest) hooks.onWeatherRequest(frame, terminal)
+        else if (delivered) answerWeather()
+      }
       return
     }
     switch (type) {
@@ -405,7 +439,31 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
       indexOutOfRange: () => link.notify(bytes(be(nextPackage++, 4), be(2, 2), be(1, 2), be(3, 2), 0x01)),
     },
 
-    stopTimers: stopGathering,
+    /**
+     * Steps the network state and signal grade through every value, a status frame
+     * each `stepMs`, without a satellite signal until the walk reaches "online" (10).
+     */
+    walkSignalStates(stepMs = 3000, steps = SIGNAL_WALK) {
+      stopWalk()
+      let i = 0
+      const step = () => {
+        const next = steps[i++]
+        if (!next) return stopWalk()
+        state.csq = next.csq
+        state.cnr = next.cnr
+        state.signal = next.csq === 10 ? 1 : 0
+        state.signalLevel = next.csq === 10 ? 2 : 99
+        send(status())
+      }
+      step()
+      walkTimer = setInterval(step, stepMs)
+    },
+    stopSignalWalk: stopWalk,
+
+    stopTimers() {
+      stopGathering()
+      stopWalk()
+    },
   }
   return terminal
 }

@@ -45,8 +45,18 @@ export interface AppEvents {
   refreshMessageList: Array<Record<string, unknown>>
   /** An own recording (or a resent one) is encoded: `zipBase64` is the voice text on the wire. */
   sendAudioMsg: { filePath: string; time: number; id: string; zipBase64: string }
+  /** Hold-to-talk: start recording. */
+  audioShow: undefined
+  /** Hold-to-talk: stop recording and drop it. */
+  audioStop: undefined
+  /** Hold-to-talk: stop recording and encode it for message `id` of `time` seconds. */
+  audioHide: { isCancel: boolean; time: number; id: string }
   /** The title of the conversation page's header window. */
   setHeadTitle: string
+  /** A track's status was stored (1 recording, 0 finished); `id` names the track. */
+  updateStatus: { id: string; status: number }
+  /** A point of track `trackId` was stored. */
+  getDetailList: { trackId: string }
   [name: string]: unknown
 }
 

@@ -5,9 +5,13 @@ export function toast(text: string, duration = 2000): void {
   notices.get().toast({ text: String(text), duration, position: 'top' })
 }
 
-/** A notice in the middle of the screen, without an icon. */
-export function centredToast(text: string, duration = 2000): void {
-  notices.get().toast({ text: String(text), duration, position: 'middle' })
+/** A notice in the middle of the screen, without an icon unless one is given. */
+export function centredToast(
+  text: string,
+  duration = 2000,
+  icon: 'none' | 'error' | 'success' = 'none',
+): void {
+  notices.get().toast({ text: String(text), duration, position: 'middle', icon })
 }
 
 /** A device warning: error icon, centred, 4000 ms. */

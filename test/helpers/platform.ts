@@ -8,7 +8,6 @@ import { clipboard, fakeClipboard } from '@/platform/clipboard'
 import { compass, fakeCompass } from '@/platform/compass'
 import { addressBook, fakeAddressBook } from '@/platform/contacts'
 import { fakeForeground, foreground } from '@/platform/foreground'
-import { files, memoryFiles } from '@/platform/files'
 import { fakeHaptics, haptics } from '@/platform/haptics'
 import { fakeHttp, http } from '@/platform/http'
 import { fakeImagePreview, imagePreview } from '@/platform/image-preview'
@@ -27,6 +26,10 @@ import { memoryStorage, storage } from '@/platform/storage'
 import { fakeSystem, system } from '@/platform/system'
 import { notices, recordingNotices } from '@/platform/ui'
 import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
+import { codecHost, inProcessCodecHost } from '@/platform/codec-worker'
+import { downloads, memoryDownloads, memoryFiles, voiceFiles } from '@/platform/files'
+import { fakeRecorder, recorder } from '@/platform/recorder'
+import { handleCodecRequest } from '@/messaging/voice/codec-service'
 
 function createDoubles() {
   return {
@@ -54,8 +57,12 @@ function createDoubles() {
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
     keepAwake: fakeKeepAwake(),
-    files: memoryFiles(),
+    downloads: memoryDownloads(),
     compass: fakeCompass(),
+    // The real codec, run in the test's own context.
+    codecHost: inProcessCodecHost(handleCodecRequest, { ready: true }),
+    voiceFiles: memoryFiles(),
+    recorder: fakeRecorder(),
   }
 }
 
@@ -90,7 +97,10 @@ export function installDoubles(): Doubles {
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
   keepAwake.set(doubles.keepAwake)
-  files.set(doubles.files)
+  downloads.set(doubles.downloads)
   compass.set(doubles.compass)
+  codecHost.set(doubles.codecHost)
+  voiceFiles.set(doubles.voiceFiles)
+  recorder.set(doubles.recorder)
   return doubles
 }

@@ -1,7 +1,7 @@
 // The device page's firmware update: the version query, the download, the start frame,
 // the chunks driven by the terminal's answers, the progress ramps and the two panels' state.
 import { defineComponent } from 'vue'
-import { files } from '@/platform/files'
+import { downloads } from '@/platform/files'
 import { keepAwake } from '@/platform/keep-awake'
 import { APP_CONFIG } from '@/pages'
 import { events, type AppEvents } from '@/shell/events'
@@ -196,7 +196,7 @@ export const firmwareUpdate = defineComponent({
       this.downloadText = t('home.downloading')
       let status: number
       try {
-        const reply = await files.get().download(url, path, APP_CONFIG.networkTimeout.downloadFile, (p) => {
+        const reply = await downloads.get().download(url, path, APP_CONFIG.networkTimeout.downloadFile, (p) => {
           if (this.current(run) && p < 100) this.downloadText = `${t('home.downloading')} ${p}%`
         })
         status = reply.status
@@ -211,7 +211,7 @@ export const firmwareUpdate = defineComponent({
       }
       let bytes: Uint8Array
       try {
-        bytes = await files.get().read(path)
+        bytes = await downloads.get().read(path)
       } catch (e) {
         log('firmware file unreadable', e)
         if (this.current(run)) this.fail(t('home.download_failed'))
