@@ -2,6 +2,7 @@
 // origin-private file system, the app's data directory in the native shells.
 // Downloads (firmware): the data directory natively, memory in the browser.
 import { Capacitor } from '@capacitor/core'
+import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { capability } from './capability'
 import { http } from './http'
@@ -23,7 +24,7 @@ export interface VoiceFiles {
 const FOLDER = 'voice'
 const WEB_PREFIX = `opfs:${FOLDER}/`
 
-export function toBase64(bytes: Uint8Array): string {
+function toBase64(bytes: Uint8Array): string {
   let text = ''
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
   return btoa(text)
@@ -144,25 +145,37 @@ export interface DownloadStore {
   read(path: string): Promise<Uint8Array>
 }
 
-/** Names stay inside the app's folders: only harmless characters, no leading dots. */
-export function safeFileName(name: string, fallback = 'download.bin'): string {
-  const safe = name.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '')
-  return safe || fallback
-}
-
-/** Writes bytes under the app's data folder and answers the file's lasting address. */
-export async function writeDataFile(path: string, bytes: Uint8Array): Promise<string> {
-  await Filesystem.writeFile({ path, data: toBase64(bytes), directory: Directory.Data, recursive: true })
-  return (await Filesystem.getUri({ path, directory: Directory.Data })).uri
-}
-
+/** Streams the download to its file (never through memory as Base64), then reads it back when asked. */
 function nativeDownloads(): DownloadStore {
   return {
     async download(url, path, timeoutMs, onProgress) {
-      const reply = await http.get().download(url, timeoutMs, (p) => onProgress?.(p.percent))
-      if (reply.status !== 200) return { status: reply.status, path: '' }
-      await writeDataFile(path, reply.bytes)
-      return { status: 200, path }
+      const { uri } = await Filesystem.getUri({ path, directory: Directory.Data })
+      await Filesystem.mkdir({
+        path: path.split('/').slice(0, -1).join('/') || '.',
+        directory: Directory.Data,
+        recursive: true,
+      }).catch(() => undefined)
+      const listener = await FileTransfer.addListener('progress', (p) => {
+        if (p.url === url && p.lengthComputable && p.contentLength > 0)
+          onProgress?.(Math.min(100, Math.floor((p.bytes * 100) / p.contentLength)))
+      })
+      try {
+        await FileTransfer.downloadFile({
+          url,
+          path: uri,
+          progress: true,
+          connectTimeout: timeoutMs,
+          readTimeout: timeoutMs,
+        })
+        return { status: 200, path }
+      } catch (e) {
+        const record = (e ?? {}) as { httpStatus?: unknown; data?: { httpStatus?: unknown } }
+        const status = Number(record.data?.httpStatus ?? record.httpStatus)
+        if (Number.isInteger(status) && status > 0) return { status, path: '' }
+        throw e
+      } finally {
+        void listener.remove()
+      }
     },
     async read(path) {
       const { data } = await Filesystem.readFile({ path, directory: Directory.Data })

@@ -53,6 +53,8 @@ export interface AppEvents {
   audioHide: { isCancel: boolean; time: number; id: string }
   /** The title of the conversation page's header window. */
   setHeadTitle: string
+  /** The satellite finder's pulse started a cycle; the beam joins it while aligned. */
+  'wx-animation': undefined
   /** A track's status was stored (1 recording, 0 finished); `id` names the track. */
   updateStatus: { id: string; status: number }
   /** A point of track `trackId` was stored. */

@@ -12,6 +12,7 @@ import { store } from './store'
 
 export const PUSH_NOTICE = '您收到一条新消息，打开Ossivar立即回复'
 const TAP_DELAY_MS = 500
+// The time an Android notification names: the moment of receipt plus 10 s.
 const NOTIFY_AHEAD_MS = 10000
 
 /** Where a tapped notification leads: the weather page for type 131, else the conversation. */

@@ -23,6 +23,7 @@ import { fakeScanner, scanner } from '@/platform/scanner'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
+import { fakeSplash, splash } from '@/platform/splash'
 import { fakeSystem, system } from '@/platform/system'
 import { notices, recordingNotices } from '@/platform/ui'
 import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
@@ -58,6 +59,7 @@ function createDoubles() {
     scanner: fakeScanner(),
     keepAwake: fakeKeepAwake(),
     downloads: memoryDownloads(),
+    splash: fakeSplash(),
     compass: fakeCompass(),
     // The real codec, run in the test's own context.
     codecHost: inProcessCodecHost(handleCodecRequest, { ready: true }),
@@ -98,6 +100,7 @@ export function installDoubles(): Doubles {
   scanner.set(doubles.scanner)
   keepAwake.set(doubles.keepAwake)
   downloads.set(doubles.downloads)
+  splash.set(doubles.splash)
   compass.set(doubles.compass)
   codecHost.set(doubles.codecHost)
   voiceFiles.set(doubles.voiceFiles)

@@ -1,6 +1,7 @@
 // The home tab's track steps: the first-start download of the user's tracks, and
 // whether a track is recording.
 import { SQLite } from '@/shell/database/sqlite'
+import { tablesReady } from '@/shell/database/tables-ready'
 import { ajax, replyOf } from '@/shell/request'
 import { getUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
@@ -113,6 +114,7 @@ export async function pullTrackList(): Promise<void> {
 export async function checkOnTracking(): Promise<boolean | null> {
   let rows
   try {
+    await tablesReady()
     rows = await SQLite.selectSql('select id from trackhistory where CAST(status AS INTEGER) = 1 limit 1')
   } catch (e) {
     log('recording tracks not read', e)
