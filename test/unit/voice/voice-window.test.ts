@@ -1,9 +1,12 @@
 // The voice sub-window: received voice decoded in the codec worker and stored, own
 // recordings encoded and handed back, each answer kept with its own request.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { base64 } from '@scure/base'
 import { packFrame } from '@/messaging/voice/codec2/frame'
+import { writeWav } from '@/messaging/voice/wav'
+import type { MessageItem } from '@/messaging/msg'
+import { recordEvents } from '../../helpers/messages'
 import { voiceContentOf } from '@/messaging/voice/content'
 import { VoiceWindow } from '@/messaging/voice/window'
 import type { VoiceOption } from '@/messaging/pull-items'
@@ -42,11 +45,13 @@ const option = (over: Partial<VoiceOption> = {}): VoiceOption => ({
   ...over,
 })
 
-/** Waits for the codec's answers, a task at a time, until `done` holds. */
-async function until(done: () => boolean | Promise<boolean>, rounds = 200): Promise<void> {
+/** Lets the clock and the codec's answers run, 10 ms at a time, until `done` holds. */
+async function until(done: () => boolean | Promise<boolean>, rounds = 400): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     if (await done()) return
-    await new Promise((r) => setTimeout(r, 0))
+    await vi.advanceTimersByTimeAsync(10)
+    // The resampler loads its WebAssembly outside the faked clock.
+    await new Promise((r) => setImmediate(r))
   }
   throw new Error('timed out waiting')
 }
@@ -55,10 +60,17 @@ const voiceRows = async () => (await historyRows()).filter((r) => String(r.type)
 const wavBytesOf = (path: string) => doubles.voiceFiles.files.get(path)?.length ?? -1
 
 let voice: VoiceWindow
+// The resampler's module (2 MB of script) is loaded once, before the clock is faked.
+beforeAll(() => import('@alexanderolsen/libsamplerate-js'))
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.setSystemTime(Date.UTC(2025, 0, 1, 4, 0, 0))
   await openStore()
 })
-afterEach(() => voice?.close())
+afterEach(() => {
+  voice?.close()
+  vi.useRealTimers()
+})
 
 describe('receiving voice', () => {
   it('decodes a received stream and stores it with its WAV, as the terminal hands it over', async () => {
@@ -152,5 +164,96 @@ describe('the sub-window on the entry page', () => {
     await until(async () => (await voiceRows()).length === 1)
     mounted.unmount()
     expect(events.count('audioMessageReceive')).toBe(0)
+  })
+})
+
+/** A WAV of `seconds` of a gliding tone at `rate`, as a recorder might answer. */
+function recording(seconds: number, rate = 8000): Uint8Array {
+  const pcm = Int16Array.from({ length: seconds * rate }, (_, i) => {
+    const t = i / rate
+    return Math.round(9000 * Math.sin(2 * Math.PI * (140 + 20 * t) * t) * (0.6 + 0.4 * Math.sin(7 * t)))
+  })
+  const wav = writeWav(pcm, rate)
+  return wav
+}
+
+/** Base64 length of a 700C stream of `seconds`: 25 frames of 4 bytes a second. */
+const streamChars = (seconds: number) => Math.ceil((seconds * 100) / 3) * 4
+
+describe('own recordings', () => {
+  it('records on audioShow after stopping every playback, and drops the take on audioStop', async () => {
+    voice = new VoiceWindow()
+    voice.listen()
+    const seen = recordEvents('audioPlay', 'sendAudioMsg')
+    events.emit('audioShow')
+    await until(() => doubles.recorder.recording)
+    expect(seen).toEqual([['audioPlay', 'stopAudio']])
+    events.emit('audioStop')
+    expect(doubles.recorder.recording).toBe(false)
+    expect(doubles.recorder.cancels).toBe(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(seen).toHaveLength(1)
+  })
+
+  it.each([
+    [7, '07', 8000],
+    [10, '10', 44100],
+  ])(
+    'hands back a %i s recording with a voice text ending in "%s" (%i Hz)',
+    async (seconds, digits, rate) => {
+      voice = new VoiceWindow()
+      voice.listen()
+      const seen = recordEvents('sendAudioMsg')
+      doubles.recorder.next = recording(seconds, rate)
+      events.emit('audioShow')
+      await until(() => doubles.recorder.recording)
+      events.emit('audioHide', { isCancel: false, time: seconds, id: '1735689600000000777' })
+      await until(() => seen.length === 1)
+      const sent = seen[0]![1] as { filePath: string; time: number; id: string; zipBase64: string }
+      expect(sent.id).toBe('1735689600000000777')
+      expect(sent.time).toBe(seconds)
+      expect(sent.zipBase64.endsWith(digits)).toBe(true)
+      expect(sent.zipBase64.length).toBe(streamChars(seconds) + 2)
+      // The file kept is the decoded form of what is sent: 8000 Hz mono, whole frames.
+      expect(sent.filePath).toMatch(/_1735689600000000777\.wav$/)
+      expect(wavBytesOf(sent.filePath)).toBe(44 + seconds * 8000 * 2)
+    },
+  )
+
+  it('keeps a resend and a recording that overlap apart', async () => {
+    voice = new VoiceWindow()
+    voice.listen()
+    const seen = recordEvents('sendAudioMsg')
+    const old = await doubles.voiceFiles.create('1_1735689600000000111.wav', recording(5))
+    const item = {
+      id: '1735689600000000111',
+      message: JSON.stringify({ filePath: old, time: 5 }),
+    } as MessageItem
+    doubles.recorder.next = recording(2)
+    events.emit('audioShow')
+    await until(() => doubles.recorder.recording)
+    events.emit('audioHide', { isCancel: false, time: 2, id: '1735689600000000222' })
+    events.emit('audioRetry', item)
+    await until(() => seen.length === 2)
+    const byId = Object.fromEntries(
+      seen.map(([, p]) => [(p as { id: string }).id, p as { time: number; zipBase64: string }]),
+    )
+    expect(byId['1735689600000000111']).toMatchObject({ time: 5 })
+    expect(byId['1735689600000000111']!.zipBase64.length).toBe(streamChars(5) + 2)
+    expect(byId['1735689600000000222']).toMatchObject({ time: 2 })
+    expect(byId['1735689600000000222']!.zipBase64.length).toBe(streamChars(2) + 2)
+  })
+
+  it('answers nothing for a resend whose file is gone', async () => {
+    voice = new VoiceWindow()
+    voice.listen()
+    const seen = recordEvents('sendAudioMsg')
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    events.emit('audioRetry', {
+      id: '5',
+      message: JSON.stringify({ filePath: 'mem:voice/gone.wav', time: 3 }),
+    } as MessageItem)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(seen).toEqual([])
   })
 })
