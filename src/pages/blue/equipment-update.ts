@@ -3,7 +3,7 @@
 import { defineComponent } from 'vue'
 import { downloads } from '@/platform/files'
 import { keepAwake } from '@/platform/keep-awake'
-import { APP_CONFIG } from '@/pages'
+import { APP_CONFIG } from '@/shell/app-config'
 import { events, type AppEvents } from '@/shell/events'
 import { t } from '@/shell/locale'
 import { centredToast, modal, warn } from '@/shell/notices'
