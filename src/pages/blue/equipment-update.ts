@@ -196,9 +196,11 @@ export const firmwareUpdate = defineComponent({
       this.downloadText = t('home.downloading')
       let status: number
       try {
-        const reply = await downloads.get().download(url, path, APP_CONFIG.networkTimeout.downloadFile, (p) => {
-          if (this.current(run) && p < 100) this.downloadText = `${t('home.downloading')} ${p}%`
-        })
+        const reply = await downloads
+          .get()
+          .download(url, path, APP_CONFIG.networkTimeout.downloadFile, (p) => {
+            if (this.current(run) && p < 100) this.downloadText = `${t('home.downloading')} ${p}%`
+          })
         status = reply.status
       } catch (e) {
         log('firmware download failed', e)
