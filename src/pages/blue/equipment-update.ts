@@ -130,7 +130,13 @@ export const firmwareUpdate = defineComponent({
     },
     getUpdateFile(): void {
       this.keepScreenOn()
-      queryFirmware(connectedTerminalId() ?? '', (record) => {
+      const mobileId = connectedTerminalId()
+      // Without a terminal id there is nothing to ask for: as a refusal.
+      if (mobileId === null) {
+        this.versionNum = this.deviceVersion ?? ''
+        return
+      }
+      queryFirmware(mobileId, (record) => {
         if (this.gone) return
         if (!record) {
           this.versionNum = this.deviceVersion ?? ''

@@ -42,7 +42,7 @@ const shown = () => wrapper?.find('[data-popup="up-ota"]').exists() ?? false
 
 /** A status on the current connection: its version and battery. */
 async function status(version: number | '', power = 80): Promise<void> {
-  store.commit('setTerminalInfo', { power })
+  store.commit('setTerminalInfo', { ...store.state.terminalInfo, power })
   store.commit('setDeviceBattery', power)
   store.commit('setDeviceVersion', version)
   await settle()
@@ -70,6 +70,21 @@ describe('m-up-ota', () => {
     expect(shown()).toBe(true)
     await status('')
     expect(shown()).toBe(false)
+  })
+
+  it('asks again once the terminal id of a first connection arrives after its first status', async () => {
+    wrapper = mount(MUpOta, { global: { plugins: [pinia, i18n] } })
+    await s.test('POST /test/firmware', { mobileId: TERMINAL, versionNumber: '1.1.0.5' })
+    setUserStorageSync('connection_mobileId', 'KTQ-BEFORE')
+    store.commit('setTerminalInfo', { power: 80, mobileId: 'KTQ-BEFORE' })
+    await status(1100)
+    expect(shown()).toBe(false)
+    setUserStorageSync('connection_mobileId', TERMINAL)
+    store.commit('setTerminalInfo', { power: 80, mobileId: TERMINAL })
+    await settle()
+    await net.settled()
+    await settle()
+    expect(shown()).toBe(true)
   })
 
   it('a refusal leaves the prompt as it was', async () => {
