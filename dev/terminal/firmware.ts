@@ -17,6 +17,8 @@ export interface FirmwareScript {
   dropAtPercent: number | null
   /** Time between the validating answer (3) and the final one. */
   validateMs: number
+  /** Whether success drops the link to reboot (a benchmark sending again keeps it). */
+  rebootDrops: boolean
 }
 
 export const defaultFirmwareScript = (): FirmwareScript => ({
@@ -26,6 +28,7 @@ export const defaultFirmwareScript = (): FirmwareScript => ({
   finalStatus: null,
   dropAtPercent: null,
   validateMs: 1000,
+  rebootDrops: true,
 })
 
 export type FirmwarePhase = 'idle' | 'receiving' | 'validating' | 'done' | 'failed'
@@ -168,8 +171,10 @@ export function createFirmware(port: Port) {
     s.answers.push(String(final))
     if (final === 4) {
       s.phase = 'done'
-      port.rebooted(s.version)
-      port.drop(script.validateMs + 200)
+      if (script.rebootDrops) {
+        port.rebooted(s.version)
+        port.drop(script.validateMs + 200)
+      }
     } else s.phase = 'failed'
   }
 
