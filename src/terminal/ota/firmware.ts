@@ -78,12 +78,12 @@ export function terminalVersion(): number | null {
 export const isIdGeneration = (version: number) => version >= ID_GENERATION_VERSION
 
 /**
- * The battery percent of the current connection's status, null while no status has
- * arrived on it: every road that closes, loses or switches the link empties the store's
- * battery or version, while the stored `terminal_info` outlives them.
+ * The battery percent of the current connection's status, null while none has arrived
+ * on it: every road that closes or loses the link sets the store's battery back to
+ * "未知", while the stored `terminal_info` outlives them all.
  */
 export function currentPower(): number | null {
-  if (store.state.deviceVersion === '' || store.state.deviceBattery === '未知') return null
+  if (store.state.deviceBattery === '未知') return null
   const info = store.state.terminalInfo as Record<string, unknown>
   return num(info.power) ?? num(store.state.deviceBattery)
 }

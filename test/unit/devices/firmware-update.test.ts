@@ -13,6 +13,7 @@ import { linkUp } from '@/terminal/dispatch/link-up'
 import { checkBlueConnection } from '@/terminal/home'
 import { openConnectionBlue } from '@/terminal/link'
 import { createLogTables } from '@/terminal/log-tables'
+import { firmwareFilePath } from '@/terminal/ota/firmware'
 import { otaQueue } from '@/terminal/ota/queue'
 import { resetTransportForTests, type BlueInfo } from '@/terminal/transport'
 import { firmwareBytes } from '@dev/server/catalogue'
@@ -80,7 +81,7 @@ async function offer(t: Terminal, record: Record<string, unknown> = {}): Promise
 }
 
 /** Connects the terminal as the device pages do, and lets the status exchange run. */
-async function connect(t: Terminal): Promise<void> {
+async function connect(t: Terminal, version: number | '' = t.version): Promise<void> {
   const answers: CallbackResult<BlueInfo>[] = []
   openConnectionBlue(t.name, t.deviceId, (r) => answers.push(r))
   await vi.advanceTimersByTimeAsync(300 + 3000)
@@ -91,7 +92,7 @@ async function connect(t: Terminal): Promise<void> {
   linkUp()
   await vi.advanceTimersByTimeAsync(2000 + 1500)
   await net.settled()
-  expect(store.state.deviceVersion).toBe(t.version)
+  expect(store.state.deviceVersion).toBe(version)
   expect(getUserStorageSync('connection_mobileId')).toBe(t.mobileId)
 }
 
@@ -278,7 +279,44 @@ describe('faults show their texts', () => {
   })
 })
 
+describe('the downloaded file', () => {
+  it.each<[string, string | null]>([
+    ['http://h/static/firmware/kestrane-1.1.0.5.bin', '_downloads/kestrane-1.1.0.5.bin'],
+    ['http://h/a/fw.hex?x=1', '_downloads/fw.bin'],
+    ['http://h/a/..%2F..%2Fetc%2Fpasswd.bin', '_downloads/_.._etc_passwd.bin'],
+    ['http://h/a/%E5%9B%BA%E4%BB%B6.bin', '_downloads/__.bin'],
+    ['http://h/a/firmware', null],
+    ['http://h/a/.bin', null],
+    ['http://h/a/', null],
+  ])('%s is kept as %s', (url, path) => {
+    expect(firmwareFilePath(url)).toBe(path)
+  })
+
+  it('an unreadable file shows the download failure with a close control', async () => {
+    await connect(ZQ)
+    await offer(ZQ, { fileName: 'kestrane-x.bin' })
+    doubles.downloads.unreadable.add('_downloads/kestrane-x.bin')
+    await openPage()
+    await startFromItem()
+    await runUntil(finished)
+    expect(state()).toMatchObject({ text: '下载失败', running: false })
+    expect(q('[data-action="close-update"]')).not.toBeNull()
+    expect(sim.terminal(ZQ.deviceId).received.some((r) => r.frame[0] === 5)).toBe(false)
+  })
+})
+
 describe('checks and the version panel', () => {
+  it('a terminal of unknown version is offered no update, not even with updateNow=1', async () => {
+    sim.terminal(KTQ.deviceId).state.statusLength = 12
+    await connect(KTQ, '')
+    await offer(KTQ)
+    await openPage('?updateNow=1')
+    expect(q('[data-panel="update"]')).toBeNull()
+    await tap('[data-item="firmware"]')
+    expect(text('[data-text="current-version"]')).toBe('暂无版本信息')
+    expect(q('[data-action="version-update"]')).toBeNull()
+  })
+
   it('refuses without a terminal, and with a low battery', async () => {
     await openPage()
     await tap('[data-item="firmware"]')
