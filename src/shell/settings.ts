@@ -123,3 +123,9 @@ export function qrKeys(): { key: string; iv: string } {
 export function countryListUrl(): string {
   return `${settings().fileHost}/static/source/countryAreaCode.json`
 }
+
+/** The picture the share sheet shares: a setting, on the file host unless the build names another. */
+export function shareImageUrl(): string {
+  const named = (import.meta.env.VITE_SHARE_IMAGE ?? '').trim()
+  return named || `${settings().fileHost}/static/share/ossivar_share.png`
+}

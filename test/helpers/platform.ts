@@ -20,6 +20,7 @@ import { fakePermissions, permissions } from '@/platform/permissions'
 import { fakePosition, position } from '@/platform/position'
 import { fakePush, push } from '@/platform/push'
 import { fakeScanner, scanner } from '@/platform/scanner'
+import { fakeShare, share } from '@/platform/share'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
@@ -59,6 +60,7 @@ function createDoubles() {
     scanner: fakeScanner(),
     keepAwake: fakeKeepAwake(),
     downloads: memoryDownloads(),
+    share: fakeShare(),
     splash: fakeSplash(),
     compass: fakeCompass(),
     // The real codec, run in the test's own context.
@@ -100,6 +102,7 @@ export function installDoubles(): Doubles {
   scanner.set(doubles.scanner)
   keepAwake.set(doubles.keepAwake)
   downloads.set(doubles.downloads)
+  share.set(doubles.share)
   splash.set(doubles.splash)
   compass.set(doubles.compass)
   codecHost.set(doubles.codecHost)
