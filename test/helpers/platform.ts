@@ -20,6 +20,7 @@ import { fakePermissions, permissions } from '@/platform/permissions'
 import { fakePosition, position } from '@/platform/position'
 import { fakePush, push } from '@/platform/push'
 import { fakeScanner, scanner } from '@/platform/scanner'
+import { fakePayment, payment } from '@/platform/payment'
 import { fakeShare, share } from '@/platform/share'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
@@ -61,6 +62,7 @@ function createDoubles() {
     keepAwake: fakeKeepAwake(),
     downloads: memoryDownloads(),
     share: fakeShare(),
+    payment: fakePayment(),
     splash: fakeSplash(),
     compass: fakeCompass(),
     // The real codec, run in the test's own context.
@@ -103,6 +105,7 @@ export function installDoubles(): Doubles {
   keepAwake.set(doubles.keepAwake)
   downloads.set(doubles.downloads)
   share.set(doubles.share)
+  payment.set(doubles.payment)
   splash.set(doubles.splash)
   compass.set(doubles.compass)
   codecHost.set(doubles.codecHost)
