@@ -186,6 +186,19 @@ describe('overlapping saves', () => {
     expect(await session()).toMatchObject({ id: `0${USER}`, message: 'm9', read: 10 })
   })
 
+  it('a save started after an earlier one finished waits for one still running', async () => {
+    // The first save ends while the second runs; the queue's clean-up of the first must not
+    // let the third run beside the second (two conversations for one new partner).
+    const first = receive('a', T0, { phone: '13900000009', sendPhone: '13900000009' })
+    const second = receive('b', '2025-01-01 10:00:01', { message: 'mb' })
+    await first
+    for (let i = 0; i < 3; i++) await Promise.resolve()
+    const third = receive('c', '2025-01-01 10:00:02', { message: 'mc' })
+    expect(await Promise.all([second, third])).toEqual(['插入成功', '更新成功'])
+    const ours = (await sessionRows()).filter((r) => r.phone === PARTNER)
+    expect(ours).toEqual([expect.objectContaining({ id: `b${USER}`, message: 'mc', read: 2 })])
+  })
+
   it('the same message saved twice at once gives one row and one status update', async () => {
     const answers = await Promise.all([send('5', T0), send('5', T0, { status: 0 })])
     expect(answers).toEqual(['插入成功', '更新状态成功'])
