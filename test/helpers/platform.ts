@@ -11,6 +11,7 @@ import { fakeForeground, foreground } from '@/platform/foreground'
 import { fakeHaptics, haptics } from '@/platform/haptics'
 import { fakeHttp, http } from '@/platform/http'
 import { fakeImagePreview, imagePreview } from '@/platform/image-preview'
+import { fakeKeepAwake, keepAwake } from '@/platform/keep-awake'
 import { fakeKeyboard, keyboard } from '@/platform/keyboard'
 import { fakeLayout, layout } from '@/platform/layout'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
@@ -19,6 +20,7 @@ import { fakePermissions, permissions } from '@/platform/permissions'
 import { fakePosition, position } from '@/platform/position'
 import { fakePush, push } from '@/platform/push'
 import { fakeScanner, scanner } from '@/platform/scanner'
+import { fakePayment, payment } from '@/platform/payment'
 import { fakeShare, share } from '@/platform/share'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
@@ -28,7 +30,7 @@ import { fakeSystem, system } from '@/platform/system'
 import { notices, recordingNotices } from '@/platform/ui'
 import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
 import { codecHost, inProcessCodecHost } from '@/platform/codec-worker'
-import { memoryFiles, voiceFiles } from '@/platform/files'
+import { downloads, memoryDownloads, memoryFiles, voiceFiles } from '@/platform/files'
 import { fakeRecorder, recorder } from '@/platform/recorder'
 import { handleCodecRequest } from '@/messaging/voice/codec-service'
 
@@ -57,7 +59,10 @@ function createDoubles() {
     layout: fakeLayout(),
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
+    keepAwake: fakeKeepAwake(),
+    downloads: memoryDownloads(),
     share: fakeShare(),
+    payment: fakePayment(),
     splash: fakeSplash(),
     compass: fakeCompass(),
     // The real codec, run in the test's own context.
@@ -97,7 +102,10 @@ export function installDoubles(): Doubles {
   layout.set(doubles.layout)
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
+  keepAwake.set(doubles.keepAwake)
+  downloads.set(doubles.downloads)
   share.set(doubles.share)
+  payment.set(doubles.payment)
   splash.set(doubles.splash)
   compass.set(doubles.compass)
   codecHost.set(doubles.codecHost)
