@@ -11,6 +11,7 @@ import { ajax } from '@/shell/request'
 import { settings } from '@/shell/settings'
 import { store } from '@/shell/store'
 import { linkUp } from '@/terminal/dispatch/link-up'
+import { sweepStuckMessages } from '@/terminal/home/sweep'
 import { utils } from '@/utils'
 import { installSimulator, standInRelay } from '../terminal'
 
@@ -22,7 +23,8 @@ import { installSimulator, standInRelay } from '../terminal'
 const sim = installSimulator({ relay: standInRelay(settings().serverBase) })
 // `ossivarDemo.terminal.linkUp()` starts the dispatch for the terminal stored as
 // `blue_info` (after `utils.openConnectionBlue`), as the home tab does after a connect.
-const terminal = { linkUp }
+// `ossivarDemo.terminal.sweep(now)` runs one tick of the sweep of stuck messages at a chosen time.
+const terminal = { linkUp, sweep: sweepStuckMessages }
 
 // `ossivarDemo.speakFromTerminal('13800138000', 'Hello from the ridge')` makes the linked
 // simulated terminal hand on a voice message spoken by espeak-ng and encoded by c2enc

@@ -208,7 +208,7 @@ export function saveHistory(copy: CopyArgs, user?: CurrentUser): Promise<SaveAns
   return msg.saveMessageItem(copy, user)
 }
 
-export type SendOutcome = 'noPermission' | 'notSent' | 'sent'
+export type SendOutcome = 'notSent' | 'sent'
 
 function permitted(): Promise<boolean> {
   return new Promise((resolve) =>
@@ -256,7 +256,9 @@ export async function sendAlert(kind: AlertKind, hooks: SendHooks = {}): Promise
   const alertDef = ALERTS[kind]
   const stored = getUserStorageSync(alertDef.phraseKey)
   const phrase = typeof stored === 'string' && stored !== '' ? stored : alertDef.defaultPhrase
-  if (!(await permitted())) return 'noPermission'
+  // A refused permission only means no fresh fix: the alert still goes, with a stored
+  // position or none (the permission request has told the user what is missing).
+  if (!(await permitted())) log('no location permission; the alert goes with what is known')
   const hide = showLoading(t('home.getting_location'), LOCATION_WAIT_MS)
   const found = await locate()
   hide()

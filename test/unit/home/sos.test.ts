@@ -331,6 +331,21 @@ describe('over the terminal', () => {
     expect((await copies()).map((r) => [r.receivingPhone, r.map])).toEqual([[ALICE.mobile, '']])
   })
 
+  it('sends an alert when the location permission is refused, with the position known before', async () => {
+    setUserStorageSync('emergency', [ALICE])
+    doubles.permissions.setCheck('ACCESS_FINE_LOCATION', 'denied')
+    doubles.permissions.setRequest('ACCESS_FINE_LOCATION', false)
+    setUserStorageSync('user_location', '116.3972222,39.9087222')
+    doubles.position.clear()
+    await press('sos')
+    await vi.advanceTimersByTimeAsync(RING_FULL_MS)
+    await drained()
+    expect(sim.terminal().received.filter((r) => r.frame[0] === 128)).toHaveLength(1)
+    expect(doubles.permissions.asked).toContain('ACCESS_FINE_LOCATION')
+    expect(toasts().slice(-1)).toEqual(['发送成功'])
+    expect((await copies()).map((r) => r.map)).toEqual(['116.3972222, 39.9087222'])
+  })
+
   it('sends with no stored list and stores no copy', async () => {
     await press('safety')
     await vi.advanceTimersByTimeAsync(RING_FULL_MS)
