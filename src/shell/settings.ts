@@ -123,3 +123,8 @@ export function qrKeys(): { key: string; iv: string } {
 export function countryListUrl(): string {
   return `${settings().fileHost}/static/source/countryAreaCode.json`
 }
+
+/** The help video on the file host. */
+export function helpVideoUrl(): string {
+  return `${settings().fileHost}/static/video/help.mp4`
+}
