@@ -128,3 +128,9 @@ export function countryListUrl(): string {
 export function helpVideoUrl(): string {
   return `${settings().fileHost}/static/video/help.mp4`
 }
+
+/** The picture the share sheet shares: a setting, on the file host unless the build names another. */
+export function shareImageUrl(): string {
+  const named = (import.meta.env.VITE_SHARE_IMAGE ?? '').trim()
+  return named || `${settings().fileHost}/static/share/ossivar_share.png`
+}
