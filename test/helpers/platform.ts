@@ -20,6 +20,7 @@ import { fakePictures, pictures } from '@/platform/pictures'
 import { fakePosition, position } from '@/platform/position'
 import { fakePush, push } from '@/platform/push'
 import { fakeScanner, scanner } from '@/platform/scanner'
+import { fakePayment, payment } from '@/platform/payment'
 import { fakeShare, share } from '@/platform/share'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
@@ -60,6 +61,7 @@ function createDoubles() {
     scanner: fakeScanner(),
     pictures: fakePictures(),
     share: fakeShare(),
+    payment: fakePayment(),
     splash: fakeSplash(),
     compass: fakeCompass(),
     // The real codec, run in the test's own context.
@@ -101,6 +103,7 @@ export function installDoubles(): Doubles {
   scanner.set(doubles.scanner)
   pictures.set(doubles.pictures)
   share.set(doubles.share)
+  payment.set(doubles.payment)
   splash.set(doubles.splash)
   compass.set(doubles.compass)
   codecHost.set(doubles.codecHost)

@@ -3,10 +3,10 @@
 import type { CallbackResult } from '@/shell/result'
 import { store } from '@/shell/store'
 import { checkChannel } from '../channel'
-import { openBlueNotify } from '../link'
+import { onFrame, openBlueNotify } from '../link'
 import { readBlueInfo } from '../transport'
 import { alertUser } from './alerts'
-import { dispatchFrame } from './index'
+import { dispatchFrame, forgetLinkTerminalId } from './index'
 import { queryRunningTrack, queryStatus } from './queries'
 import { resetStatusExchange } from './status'
 
@@ -20,8 +20,8 @@ function onNotify(result: CallbackResult<unknown>): void {
     setTimeout(queryRunningTrack, RUNNING_TRACK_QUERY_DELAY_MS)
     return
   }
-  if (result.code === 0 && typeof result.data === 'string') dispatchFrame(result.data)
-  else if (result.code === 1) console.log('at terminal/dispatch: notifications not on', result.message)
+  // Whole frames reach the dispatch as bytes through `onFrame`; their hex text here is not read.
+  if (result.code === 1) console.log('at terminal/dispatch: notifications not on', result.message)
 }
 
 /** Link-up and dispatch for the terminal in `blue_info`; called after every connection. */
@@ -35,6 +35,8 @@ export function linkUp(): void {
   store.commit('blue/setBlueId', info.deviceId)
   alertUser('blue_connection')
   checkChannel()
+  forgetLinkTerminalId()
   resetStatusExchange()
+  onFrame(dispatchFrame)
   openBlueNotify(info.deviceId, info.serviceId, info.notifyId, onNotify)
 }
