@@ -3,8 +3,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerResponse } from 'node:http'
-import { appPackageBytes, FIRMWARE, firmwareBytes } from './catalogue'
+import { appPackageBytes, firmwareBytes } from './catalogue'
 import { offeredVersion } from './routes/app'
+import { firmwareByFile } from './routes/terminal'
 import type { Account, Reply } from './context'
 import type { Db } from './db'
 import { sendBytes, sendJson } from './http-utils'
@@ -100,8 +101,17 @@ export function serveFile(db: Db, uploadDir: string, pathname: string, res: Serv
     sendBytes(res, 'video/mp4', helpVideoBytes())
     return true
   }
-  if (pathname === `/static/firmware/${FIRMWARE.fileName}`) {
-    sendBytes(res, 'application/octet-stream', firmwareBytes())
+  const firmware = /^\/static\/firmware\/([^/]+)$/.exec(pathname)?.[1]
+  if (firmware !== undefined) {
+    let name = firmware
+    try {
+      name = decodeURIComponent(firmware)
+    } catch {
+      // An undecodable name matches no offer.
+    }
+    const offer = firmwareByFile(db, name)
+    if (offer) sendBytes(res, 'application/octet-stream', firmwareBytes(offer.length))
+    else sendJson(res, 404, { code: 404, message: '文件不存在', data: null })
     return true
   }
   const upload = /^\/files\/([^/]+)$/.exec(pathname)?.[1]

@@ -1,7 +1,8 @@
 // Routes for tests and for a person trying the app: plain JSON, answered only
 // to callers on this machine.
 import { storeMessage } from './routes/messages'
-import { quotaOf } from './routes/terminal'
+import { offeredFirmware, quotaOf } from './routes/terminal'
+import { FIRMWARE } from './catalogue'
 import { offeredVersion } from './routes/app'
 import type { Account, Ctx, Reply } from './context'
 import { coordinate, int, MOBILE, PARTNER, record, text, TERMINAL_ID } from './params'
@@ -154,5 +155,39 @@ export const testRoutes: Record<string, TestRoute> = {
     const next = { ...quotaOf(ctx, mobileId), ...record(p.record), mobileId }
     ctx.db.prepare('update quotas set record = ? where mobile_id = ?').run(JSON.stringify(next), mobileId)
     return { code: 0, message: '', data: next }
+  },
+
+  /**
+   * Offers a firmware to a terminal: `mobileId` and any of `versionNumber`, `terminalNumber`,
+   * `type`, `typeLayer`, `forceUpdate`, `fileName`, `length` over the catalogue's, and to
+   * script a bad record `dataLength`, `crc` or `noFile`. `mobileId` alone withdraws the offer.
+   */
+  'POST /test/firmware': (ctx) => {
+    const p = record(ctx.params)
+    const mobileId = text(p, 'mobileId', { required: true, pattern: TERMINAL_ID })
+    if (p.versionNumber === undefined) {
+      ctx.db.prepare('delete from firmware_versions where mobile_id = ?').run(mobileId)
+      return { code: 0, message: '', data: null }
+    }
+    const version = text(p, 'versionNumber', { required: true, max: 20, pattern: /^[0-9.]+$/ })
+    const optional = (name: string, max: number) =>
+      p[name] === undefined ? {} : { [name]: int(p, name, { min: 0, max }) }
+    const next = {
+      ...FIRMWARE,
+      versionNumber: version,
+      terminalNumber: text(p, 'terminalNumber', { max: 20, pattern: /^[0-9.]*$/ }) || FIRMWARE.terminalNumber,
+      type: int(p, 'type', { min: 0, max: 255, fallback: FIRMWARE.type }),
+      typeLayer: int(p, 'typeLayer', { min: 0, max: 255, fallback: FIRMWARE.typeLayer }),
+      forceUpdate: ['number', 'string', 'boolean'].includes(typeof p.forceUpdate) ? p.forceUpdate : 0,
+      fileName: text(p, 'fileName', { max: 100, pattern: /^[A-Za-z0-9._-]+$/ }) || `kestrane-${version}.bin`,
+      length: int(p, 'length', { min: 1, max: 4 * 1024 * 1024, fallback: FIRMWARE.length }),
+      ...optional('dataLength', 0xffffffff),
+      ...optional('crc', 0xffff),
+      noFile: p.noFile === true,
+    }
+    ctx.db
+      .prepare('insert or replace into firmware_versions (mobile_id, record) values (?, ?)')
+      .run(mobileId, JSON.stringify(next))
+    return { code: 0, message: '', data: offeredFirmware(ctx.db, mobileId) }
   },
 }

@@ -11,6 +11,7 @@ import { fakeForeground, foreground } from '@/platform/foreground'
 import { fakeHaptics, haptics } from '@/platform/haptics'
 import { fakeHttp, http } from '@/platform/http'
 import { fakeImagePreview, imagePreview } from '@/platform/image-preview'
+import { fakeKeepAwake, keepAwake } from '@/platform/keep-awake'
 import { fakeKeyboard, keyboard } from '@/platform/keyboard'
 import { fakeLayout, layout } from '@/platform/layout'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
@@ -30,7 +31,7 @@ import { fakeSystem, system } from '@/platform/system'
 import { notices, recordingNotices } from '@/platform/ui'
 import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
 import { codecHost, inProcessCodecHost } from '@/platform/codec-worker'
-import { memoryFiles, voiceFiles } from '@/platform/files'
+import { downloads, memoryDownloads, memoryFiles, voiceFiles } from '@/platform/files'
 import { fakeRecorder, recorder } from '@/platform/recorder'
 import { handleCodecRequest } from '@/messaging/voice/codec-service'
 
@@ -60,6 +61,8 @@ function createDoubles() {
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
     pictures: fakePictures(),
+    keepAwake: fakeKeepAwake(),
+    downloads: memoryDownloads(),
     share: fakeShare(),
     payment: fakePayment(),
     splash: fakeSplash(),
@@ -102,6 +105,8 @@ export function installDoubles(): Doubles {
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
   pictures.set(doubles.pictures)
+  keepAwake.set(doubles.keepAwake)
+  downloads.set(doubles.downloads)
   share.set(doubles.share)
   payment.set(doubles.payment)
   splash.set(doubles.splash)
