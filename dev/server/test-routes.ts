@@ -4,6 +4,7 @@ import { storeMessage } from './routes/messages'
 import { offeredFirmware, quotaOf } from './routes/terminal'
 import { FIRMWARE } from './catalogue'
 import { offeredVersion } from './routes/app'
+import { speak, type SpokenVoice } from './speech'
 import type { Account, Ctx, Reply } from './context'
 import { coordinate, int, MOBILE, PARTNER, record, text, TERMINAL_ID } from './params'
 
@@ -148,6 +149,46 @@ export const testRoutes: Record<string, TestRoute> = {
     return { code: 0, message: '', data: { id } }
   },
 
+  /**
+   * A spoken voice message (133) from any number to an account, made from `text` by
+   * espeak-ng and c2enc: the recipient's next pull brings it. Answers its id and stream.
+   */
+  'POST /test/voice': (ctx) => {
+    const p = record(ctx.params)
+    const fromMobile = text(p, 'from', { required: true, pattern: PARTNER })
+    const toMobile = text(p, 'to', { required: true, pattern: MOBILE })
+    const spoken = spokenVoice(
+      text(p, 'text', { required: true, max: 500 }),
+      text(p, 'voice', { max: 30 }) || 'en',
+    )
+    if ('code' in spoken) return spoken
+    const sender = ctx.db.prepare('select id from accounts where mobile = ?').get(fromMobile) as
+      Pick<Account, 'id'> | undefined
+    const id = storeMessage(ctx, {
+      from: sender ? ({ id: sender.id } as Account) : null,
+      fromMobile,
+      toMobile,
+      areaCode: int(p, 'areaCode', { min: 1, max: 9999, fallback: 86 }),
+      text: spoken.stream + String(Math.min(99, spoken.seconds)).padStart(2, '0'),
+      textType: 133,
+      map: '',
+      clientId: '',
+      sendStyle: '',
+      trackId: '',
+    })
+    return { code: 0, message: '', data: { id, ...spoken } }
+  },
+
+  /** A spoken 700C stream for the simulated terminal to hand on: `{ stream, seconds }`. */
+  'POST /test/voiceStream': (ctx) => {
+    const p = record(ctx.params)
+    const spoken = spokenVoice(
+      text(p, 'text', { required: true, max: 500 }),
+      text(p, 'voice', { max: 30 }) || 'en',
+    )
+    return 'code' in spoken ? spoken : { code: 0, message: '', data: spoken }
+  },
+
   /** Replaces a terminal's quota record. */
   'POST /test/quota': (ctx) => {
     const p = record(ctx.params)
@@ -190,4 +231,13 @@ export const testRoutes: Record<string, TestRoute> = {
       .run(mobileId, JSON.stringify(next))
     return { code: 0, message: '', data: offeredFirmware(ctx.db, mobileId) }
   },
+}
+
+function spokenVoice(words: string, voice: string): SpokenVoice | Reply {
+  try {
+    return speak(words, voice)
+  } catch (e) {
+    console.log('at dev/server: no spoken voice', e instanceof Error ? e.message : e)
+    return { code: 1, message: '语音生成失败', data: null }
+  }
 }
