@@ -21,6 +21,8 @@ import { fakePush, push } from '@/platform/push'
 import { fakeScanner, scanner } from '@/platform/scanner'
 import { fakePayment, payment } from '@/platform/payment'
 import { fakeShare, share } from '@/platform/share'
+import { fakeTileServer, localTileServer } from '@/platform/tile-server'
+import { memoryTileStore, tileStore } from '@/platform/tile-store'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
@@ -60,6 +62,8 @@ function createDoubles() {
     scanner: fakeScanner(),
     share: fakeShare(),
     payment: fakePayment(),
+    tileStore: memoryTileStore(),
+    localTileServer: fakeTileServer(),
     splash: fakeSplash(),
     compass: fakeCompass(),
     // The real codec, run in the test's own context.
@@ -101,6 +105,8 @@ export function installDoubles(): Doubles {
   scanner.set(doubles.scanner)
   share.set(doubles.share)
   payment.set(doubles.payment)
+  tileStore.set(doubles.tileStore)
+  localTileServer.set(doubles.localTileServer)
   splash.set(doubles.splash)
   compass.set(doubles.compass)
   codecHost.set(doubles.codecHost)
