@@ -9,12 +9,10 @@ export const TILE_SERVER_PORT = '22433'
 export function mapServer(callback?: (result: CallbackResult) => void): void {
   void (async () => {
     const root = (await tileStore.get().root()).replace(/\/$/, '')
-    const answer = await localTileServer
-      .get()
-      .startServer({
-        port: TILE_SERVER_PORT,
-        staticSites: [{ urlPath: '/tiles', directoryPath: `${root}/tiles` }],
-      })
+    const answer = await localTileServer.get().startServer({
+      port: TILE_SERVER_PORT,
+      staticSites: [{ urlPath: '/tiles', directoryPath: `${root}/tiles` }],
+    })
     if (answer.code === 0)
       console.log(`at tracks/tile-server: mapServer启动成功 IP:${JSON.stringify(answer)}`)
     else console.log(`at tracks/tile-server: mapServer启动失败:${JSON.stringify(answer)}`)
