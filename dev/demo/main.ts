@@ -38,6 +38,21 @@ addressBook.set(
 // (`ossivarDemo.payment.paid` lists the payments).
 const paymentDouble = import.meta.env.MODE === 'pagetest' ? fakePayment() : null
 if (paymentDouble) payment.set(paymentDouble)
+// `ossivarDemo.speakFromTerminal('13800138000', 'Hello from the ridge')` makes the linked
+// simulated terminal hand on a voice message spoken by espeak-ng and encoded by c2enc
+// (the stand-in makes the stream); `voice` is an espeak-ng voice such as "de" or "en-us+f3".
+async function speakFromTerminal(phone: string, text: string, voice = 'en'): Promise<void> {
+  const res = await fetch(`${settings().serverBase}/test/voiceStream`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ text, voice }),
+  })
+  const reply = (await res.json()) as { code: number; data?: { stream: string; seconds: number } }
+  if (reply.code !== 0 || !reply.data) throw new Error('the stand-in made no voice')
+  const raw = atob(reply.data.stream)
+  const stream = Uint8Array.from(raw, (c) => c.charCodeAt(0))
+  sim.terminal().receiveVoice({ phone, stream, seconds: reply.data.seconds })
+}
 
 startApp()
 
@@ -55,5 +70,6 @@ Object.assign(globalThis, {
     msg,
     events,
     payment: paymentDouble,
+    speakFromTerminal,
   },
 })
