@@ -17,6 +17,7 @@ import { fakeLayout, layout } from '@/platform/layout'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
 import { fakeNetwork, network } from '@/platform/network'
 import { fakePermissions, permissions } from '@/platform/permissions'
+import { fakePictures, pictures } from '@/platform/pictures'
 import { fakePosition, position } from '@/platform/position'
 import { fakePush, push } from '@/platform/push'
 import { fakeScanner, scanner } from '@/platform/scanner'
@@ -59,6 +60,7 @@ function createDoubles() {
     layout: fakeLayout(),
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
+    pictures: fakePictures(),
     keepAwake: fakeKeepAwake(),
     downloads: memoryDownloads(),
     share: fakeShare(),
@@ -102,6 +104,7 @@ export function installDoubles(): Doubles {
   layout.set(doubles.layout)
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
+  pictures.set(doubles.pictures)
   keepAwake.set(doubles.keepAwake)
   downloads.set(doubles.downloads)
   share.set(doubles.share)
