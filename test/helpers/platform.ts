@@ -17,11 +17,14 @@ import { fakeLayout, layout } from '@/platform/layout'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
 import { fakeNetwork, network } from '@/platform/network'
 import { fakePermissions, permissions } from '@/platform/permissions'
+import { fakePictures, pictures } from '@/platform/pictures'
 import { fakePosition, position } from '@/platform/position'
 import { fakePush, push } from '@/platform/push'
 import { fakeScanner, scanner } from '@/platform/scanner'
 import { fakePayment, payment } from '@/platform/payment'
 import { fakeShare, share } from '@/platform/share'
+import { fakeTileServer, localTileServer } from '@/platform/tile-server'
+import { memoryTileStore, tileStore } from '@/platform/tile-store'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
@@ -59,10 +62,13 @@ function createDoubles() {
     layout: fakeLayout(),
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
+    pictures: fakePictures(),
     keepAwake: fakeKeepAwake(),
     downloads: memoryDownloads(),
     share: fakeShare(),
     payment: fakePayment(),
+    tileStore: memoryTileStore(),
+    localTileServer: fakeTileServer(),
     splash: fakeSplash(),
     compass: fakeCompass(),
     // The real codec, run in the test's own context.
@@ -102,10 +108,13 @@ export function installDoubles(): Doubles {
   layout.set(doubles.layout)
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
+  pictures.set(doubles.pictures)
   keepAwake.set(doubles.keepAwake)
   downloads.set(doubles.downloads)
   share.set(doubles.share)
   payment.set(doubles.payment)
+  tileStore.set(doubles.tileStore)
+  localTileServer.set(doubles.localTileServer)
   splash.set(doubles.splash)
   compass.set(doubles.compass)
   codecHost.set(doubles.codecHost)
