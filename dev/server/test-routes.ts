@@ -10,7 +10,44 @@ import { coordinate, int, MOBILE, PARTNER, record, text, TERMINAL_ID } from './p
 
 type TestRoute = (ctx: Ctx, query: URLSearchParams) => Reply
 
+/** The account id of a number in the query, or null. */
+function accountIdOf(ctx: Ctx, query: URLSearchParams): number | null {
+  const mobile = query.get('mobile') ?? ''
+  if (!MOBILE.test(mobile)) return null
+  const row = ctx.db.prepare('select id from accounts where mobile = ?').get(mobile) as
+    { id: number } | undefined
+  return row?.id ?? null
+}
+
 export const testRoutes: Record<string, TestRoute> = {
+  /** The feedback an account sent, oldest first. */
+  'GET /test/complaints': (ctx, query) => {
+    const id = accountIdOf(ctx, query)
+    if (id === null) return { code: 1, message: '没有该账号', data: null }
+    const rows = ctx.db
+      .prepare('select type, context from complaints where account_id = ? order by id')
+      .all(id)
+    return { code: 0, message: '', data: rows }
+  },
+
+  /** The app log entries an account sent, oldest first. */
+  'GET /test/appLogs': (ctx, query) => {
+    const id = accountIdOf(ctx, query)
+    if (id === null) return { code: 1, message: '没有该账号', data: null }
+    const rows = ctx.db
+      .prepare(
+        'select event_type as eventType, event_context as eventContext from app_logs where account_id = ? order by id',
+      )
+      .all(id)
+    return { code: 0, message: '', data: rows }
+  },
+
+  /** Whether an account still exists (after its cancellation it does not). */
+  'GET /test/account': (ctx, query) => {
+    const id = accountIdOf(ctx, query)
+    return { code: 0, message: '', data: { exists: id !== null } }
+  },
+
   /** The verification code last sent to a number. */
   'GET /test/verifyCode': (ctx, query) => {
     const mobile = query.get('mobile') ?? ''

@@ -124,6 +124,11 @@ export function countryListUrl(): string {
   return `${settings().fileHost}/static/source/countryAreaCode.json`
 }
 
+/** The help video on the file host. */
+export function helpVideoUrl(): string {
+  return `${settings().fileHost}/static/video/help.mp4`
+}
+
 /** The picture the share sheet shares: a setting, on the file host unless the build names another. */
 export function shareImageUrl(): string {
   const named = (import.meta.env.VITE_SHARE_IMAGE ?? '').trim()

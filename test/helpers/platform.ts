@@ -17,12 +17,15 @@ import { fakeLayout, layout } from '@/platform/layout'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
 import { fakeNetwork, network } from '@/platform/network'
 import { fakePermissions, permissions } from '@/platform/permissions'
+import { fakePictures, pictures } from '@/platform/pictures'
 import { fakePosition, position } from '@/platform/position'
 import { fakePush, push } from '@/platform/push'
 import { fakeScanner, scanner } from '@/platform/scanner'
 import { fakePayment, payment } from '@/platform/payment'
 import { fakeWindowLock, windowLock } from '@/platform/window-lock'
 import { fakeShare, share } from '@/platform/share'
+import { fakeTileServer, localTileServer } from '@/platform/tile-server'
+import { memoryTileStore, tileStore } from '@/platform/tile-store'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
@@ -61,10 +64,13 @@ function createDoubles() {
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
     windowLock: fakeWindowLock(),
+    pictures: fakePictures(),
     keepAwake: fakeKeepAwake(),
     downloads: memoryDownloads(),
     share: fakeShare(),
     payment: fakePayment(),
+    tileStore: memoryTileStore(),
+    localTileServer: fakeTileServer(),
     splash: fakeSplash(),
     compass: fakeCompass(),
     // The real codec, run in the test's own context.
@@ -105,10 +111,13 @@ export function installDoubles(): Doubles {
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
   windowLock.set(doubles.windowLock)
+  pictures.set(doubles.pictures)
   keepAwake.set(doubles.keepAwake)
   downloads.set(doubles.downloads)
   share.set(doubles.share)
   payment.set(doubles.payment)
+  tileStore.set(doubles.tileStore)
+  localTileServer.set(doubles.localTileServer)
   splash.set(doubles.splash)
   compass.set(doubles.compass)
   codecHost.set(doubles.codecHost)
