@@ -56,22 +56,23 @@ async function speakFromTerminal(phone: string, text: string, voice = 'en'): Pro
   sim.terminal().receiveVoice({ phone, stream, seconds: reply.data.seconds })
 }
 
-void launchApp()
-
-Object.assign(globalThis, {
-  ossivarDemo: {
-    nav,
-    store,
-    setLang,
-    SQLite,
-    createTables,
-    ajax,
-    utils,
-    sim,
-    terminal,
-    msg,
-    events,
-    payment: paymentDouble,
-    speakFromTerminal,
-  },
-})
+// The handles appear once the app has started: a second window waits for the first to close.
+void launchApp().then(() =>
+  Object.assign(globalThis, {
+    ossivarDemo: {
+      nav,
+      store,
+      setLang,
+      SQLite,
+      createTables,
+      ajax,
+      utils,
+      sim,
+      terminal,
+      msg,
+      events,
+      payment: paymentDouble,
+      speakFromTerminal,
+    },
+  }),
+)

@@ -115,6 +115,8 @@ export async function openApp(
     }, options.storage)
   }
   await page.goto(`${inject('baseUrl')}${options.hash ? `#${options.hash}` : ''}`)
+  // The demo's handles appear once this window holds the app's data and the app has started.
+  await page.waitForFunction(() => 'ossivarDemo' in window)
   return { context, page, errors, logs } satisfies AppPage
 }
 

@@ -144,7 +144,10 @@ describe('two accounts in Chromium', () => {
     // A few more pulls: still one copy.
     await receiver.page.waitForTimeout(1500)
     expect(await bubble(receiver.page, '只有一份').count()).toBe(1)
-    expect(sender.errors.filter((e) => !e.includes('sendHttpMessage'))).toEqual([])
+    // The reload cuts the send and any pull under way.
+    expect(sender.errors.filter((e) => !e.includes('sendHttpMessage') && !e.includes('ERR_ABORTED'))).toEqual(
+      [],
+    )
     expect(receiver.errors).toEqual([])
     await sender.context.close()
     await receiver.context.close()
