@@ -9,6 +9,10 @@ interface ImportMetaEnv {
   readonly VITE_IOS_STORE_URL?: string
   readonly VITE_QR_KEY?: string
   readonly VITE_QR_IV?: string
+  readonly VITE_TILE_BAIDU?: string
+  readonly VITE_TILE_BAIDU_SAT?: string
+  readonly VITE_TILE_GOOGLE?: string
+  readonly VITE_TILE_OSM?: string
 }
 
 interface ImportMeta {

@@ -5,6 +5,7 @@ import { msg } from '@/messaging/msg'
 import { createTables } from '@/shell/database/schema'
 import { SQLite } from '@/shell/database/sqlite'
 import { setLang } from '@/shell/locale'
+import { configureTileBases } from '@/shell/settings'
 import { nav } from '@/shell/navigator'
 import { events } from '@/shell/events'
 import { ajax } from '@/shell/request'
@@ -21,8 +22,15 @@ const sim = installSimulator()
 // `blue_info` (after `utils.openConnectionBlue`), as the home tab does after a connect.
 const terminal = { linkUp }
 
+// The demo is served beside the tile stand-in (dev/tiles), so its maps show offline;
+// a build given tile servers of its own keeps them.
+if (!import.meta.env.VITE_TILE_BAIDU) {
+  const here = globalThis.location.origin
+  configureTileBases({ baidu: here, baiduSat: here, google: here, osm: here })
+}
+
 startApp()
 
 Object.assign(globalThis, {
-  ossivarDemo: { nav, store, setLang, SQLite, createTables, ajax, utils, sim, terminal, msg, events },
+  ossivarDemo: { nav, store, setLang, SQLite, createTables, ajax, utils, sim, terminal, msg, events, configureTileBases },
 })

@@ -24,6 +24,7 @@ import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
 import { fakeSystem, system } from '@/platform/system'
 import { notices, recordingNotices } from '@/platform/ui'
+import { fakeVisibility, visibility } from '@/platform/visibility'
 import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
 
 function createDoubles() {
@@ -52,6 +53,7 @@ function createDoubles() {
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
     compass: fakeCompass(),
+    visibility: fakeVisibility(),
   }
 }
 
@@ -86,5 +88,6 @@ export function installDoubles(): Doubles {
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
   compass.set(doubles.compass)
+  visibility.set(doubles.visibility)
   return doubles
 }
