@@ -38,4 +38,6 @@ if (isLoopbackHost(base.hostname)) {
 // The map tiles come from the tile stand-in beside the app (generated, showing z/x/y).
 const tiles = tileHandler()
 await serveStatic(join(root, 'dist'), 'demo.html', port, '127.0.0.1', (req, res) => tiles.handle(req, res))
-console.log(`\nOssivar is served at http://127.0.0.1:${port}/ (map tiles from the tile stand-in there)\n${serverLine}\n`)
+console.log(
+  `\nOssivar is served at http://127.0.0.1:${port}/ (map tiles from the tile stand-in there)\n${serverLine}\n`,
+)

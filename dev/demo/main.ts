@@ -32,5 +32,18 @@ if (!import.meta.env.VITE_TILE_BAIDU) {
 startApp()
 
 Object.assign(globalThis, {
-  ossivarDemo: { nav, store, setLang, SQLite, createTables, ajax, utils, sim, terminal, msg, events, configureTileBases },
+  ossivarDemo: {
+    nav,
+    store,
+    setLang,
+    SQLite,
+    createTables,
+    ajax,
+    utils,
+    sim,
+    terminal,
+    msg,
+    events,
+    configureTileBases,
+  },
 })

@@ -38,6 +38,8 @@ export function trackMapOwner(kind: Kind) {
         currentIndex: -1,
         location: '',
         time: '',
+        /** The last length the view reported, in metres (-1 before the first). */
+        trackLength: -1,
         held: markRaw({ view: null as TrackMapView | null, alive: true }),
       }
     },
@@ -77,6 +79,7 @@ export function trackMapOwner(kind: Kind) {
     },
     methods: {
       acceptData(metres: number) {
+        this.trackLength = metres
         this.$emit('acceptData', metres)
       },
       hasNet(): boolean {
