@@ -4,12 +4,13 @@ import './styles.css'
 import App from './App.vue'
 import { pageResolver } from './page-registry'
 import { system } from './platform/system'
-import { installAppHooks, onError } from './shell/launch'
+import { installAppHooks, onError, onNetworkState } from './shell/launch'
 import { i18n, initLanguage, setLang } from './shell/locale'
 import { installPageHooks, nav } from './shell/navigator'
 import { toast } from './shell/notices'
 import { getUserStorageSync, removeUserStorageSync, setUserStorageSync } from './shell/storage'
 import { pinia, store } from './shell/store'
+import { checkChannel } from './terminal/channel'
 import { utils } from './utils'
 
 declare module 'vue' {
@@ -58,6 +59,7 @@ export function startApp(selector = '#app'): VueApp {
     onError(err)
   }
   app.mount(selector)
+  onNetworkState(checkChannel)
   installAppHooks()
   void nav.launch()
   return app

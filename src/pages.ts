@@ -116,17 +116,3 @@ const byPath = new Map(routes.map((r) => [r.path, r]))
 export function findRoute(path: string): RouteRecord | undefined {
   return byPath.get(path.replace(/^\//, ''))
 }
-
-export const APP_CONFIG = {
-  name: 'Ossivar',
-  versionName: '1.4.3',
-  versionCode: 144,
-  entryPage: ENTRY_PAGE,
-  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
-  window: {
-    background: '#F8F8F8',
-    navigationBarBackground: '#F8F8F8',
-    navigationBarTitle: 'Kestrane',
-    titleColor: 'black',
-  },
-} as const

@@ -265,3 +265,30 @@ describe('scripting', () => {
     expect(sim.terminal().connected).toBe(false)
   })
 })
+
+describe('weather and network states', () => {
+  it('answers a weather request with its delivery report, then a forecast of eleven fields', async () => {
+    const { write, notes, terminal } = await linked()
+    terminal.state.weatherReport = '1735689600,18,北风,3,40,0.0,1012,101,多云,20,8'
+    // One chunk: package 1, count 1, length 9, index 1; type 131, no position, user 1001.
+    await write('00 00 00 01 00 01 00 09 00 01 83 00 00 00 00 00 00 03 e9')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(notes().map((n) => n.slice(30, 32))).toEqual(['07'])
+    await vi.advanceTimersByTimeAsync(3000)
+    const forecast = notes()[1]!.slice(30).split(' ')
+    expect(forecast[0]).toBe('83')
+    expect(new TextDecoder('gbk').decode(bytes(forecast.slice(1).join(' ')))).toBe(
+      terminal.state.weatherReport,
+    )
+  })
+
+  it('walks every network state and signal grade, without a signal until online', async () => {
+    const { terminal, notes } = await linked()
+    terminal.walkSignalStates(1000)
+    await vi.advanceTimersByTimeAsync(16 * 1000)
+    const statuses = notes().map((n) => n.slice(30).split(' '))
+    expect(statuses.map((s) => parseInt(s[16]!, 16))).toEqual([...Array(16).keys()])
+    expect(statuses.map((s) => s[1])).toEqual(statuses.map((_, i) => (i === 10 ? '01' : '00')))
+    expect(new Set(statuses.map((s) => s.slice(12, 16).join(''))).size).toBe(9)
+  })
+})

@@ -5,6 +5,7 @@ import { dateFormat, parseTimeText } from '@/shell/dates'
 import { currentPhone, setUserStorageSync } from '@/shell/storage'
 import { announce, currentUserId, int, log, rowIdOf, text } from './msg/context'
 import { saveMessage } from './msg/save'
+import { parseVoiceText } from './voice/wire'
 
 /** An item of the server's new-message answer. */
 export interface ServerMessage {
@@ -135,10 +136,8 @@ function storeWeather(item: ServerMessage): void {
 }
 
 /** The voice option of a pulled voice item and its codec stream, or null when the text is unusable. */
-export function voiceOf(item: ServerMessage): { option: VoiceOption; code: string } | null {
-  const body = text(item.text)
-  const digits = body.slice(-2)
-  if (body.length < 2 || !/^\d\d$/.test(digits)) return null
+export function voiceOf(item: ServerMessage): { option: VoiceOption; code: string } {
+  const { code, time } = parseVoiceText(text(item.text), 'messaging/pull')
   return {
     option: {
       id: text(item.id),
@@ -147,10 +146,10 @@ export function voiceOf(item: ServerMessage): { option: VoiceOption; code: strin
       sendPhone: text(item.mobile),
       creatime: int(item.createTime),
       map: text(item.map),
-      time: Number(digits),
+      time,
       areacode: item.areaCode ?? 86,
     },
-    code: body.slice(0, -2),
+    code,
   }
 }
 
@@ -175,10 +174,6 @@ async function handVoice(item: ServerMessage, userId: string): Promise<void> {
   const since = handedOff.get(rowId)
   if (since !== undefined && now - since < VOICE_HANDOFF_HOLD_MS) return
   const voice = voiceOf(item)
-  if (!voice) {
-    log('voice message dropped: no duration digits', item.id)
-    return
-  }
   handedOff.set(rowId, now)
   for (const [id, at] of handedOff) if (now - at >= VOICE_HANDOFF_HOLD_MS) handedOff.delete(id)
   announce('audioMessageReceive', voice)

@@ -1,9 +1,9 @@
 // What an own message's row becomes after `sendMessage` of utils has answered.
 import { SQLite } from '@/shell/database/sqlite'
-import { isSent, type SendResult } from '@/terminal/send'
-import { covertLong } from '@/terminal/convert'
+import { covertLong } from '@/shell/bytes'
 import { currentUserId, int, log, rowIdOf, text } from './msg/context'
 import { msg } from './msg'
+import { isSent, type SendResult } from './send-result'
 
 export const FAIL_AFTER_MS = 1000
 

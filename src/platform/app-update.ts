@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
+import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { capability } from './capability'
 import { http } from './http'
@@ -39,31 +40,91 @@ function fileNameOf(url: string): string {
   return safe || 'update.bin'
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
+/** The parts of the file plugins a native download uses; tests hand in stand-ins. */
+export interface NativeFiles {
+  transfer: {
+    downloadFile(options: {
+      url: string
+      path: string
+      progress?: boolean
+      connectTimeout?: number
+      readTimeout?: number
+    }): Promise<{ path?: string }>
+    addListener(
+      event: 'progress',
+      listener: (p: { url: string; bytes: number; contentLength: number; lengthComputable: boolean }) => void,
+    ): Promise<{ remove(): Promise<void> }>
+  }
+  files: {
+    getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>
+    mkdir(options: { path: string; directory: Directory; recursive: boolean }): Promise<void>
+  }
 }
 
-export function nativeUpdater(): AppUpdater {
-  const plugin = registerPlugin<AppInstallerPlugin>(PLUGIN)
+/** The HTTP status a failed transfer names, when it names one. */
+function statusOfFailure(e: unknown): number | null {
+  const record = (e ?? {}) as { httpStatus?: unknown; data?: { httpStatus?: unknown } }
+  const status = Number(record.data?.httpStatus ?? record.httpStatus)
+  return Number.isInteger(status) && status > 0 ? status : null
+}
+
+/**
+ * Streams a package to a file in the app's data folder (never through memory as
+ * Base64). The limit is a time without progress: each progress report restarts it.
+ */
+export async function downloadToFile(
+  deps: NativeFiles,
+  url: string,
+  idleMs: number,
+  onProgress: (percent: number) => void,
+): Promise<PackageDownload> {
+  const dir = 'updates'
+  await deps.files.mkdir({ path: dir, directory: Directory.Data, recursive: true }).catch(() => undefined)
+  const { uri } = await deps.files.getUri({ path: `${dir}/${fileNameOf(url)}`, directory: Directory.Data })
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let expire: (e: Error) => void = () => {}
+  const stalled = new Promise<never>((_, reject) => (expire = reject))
+  const touch = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => expire(new Error(`no progress within ${idleMs} ms`)), idleMs)
+  }
+  const listener = await deps.transfer.addListener('progress', (p) => {
+    if (p.url !== url) return
+    touch()
+    if (p.lengthComputable && p.contentLength > 0)
+      onProgress(Math.min(100, Math.floor((p.bytes * 100) / p.contentLength)))
+  })
+  touch()
+  try {
+    const done = await Promise.race([
+      deps.transfer.downloadFile({
+        url,
+        path: uri,
+        progress: true,
+        connectTimeout: idleMs,
+        readTimeout: idleMs,
+      }),
+      stalled,
+    ])
+    return { status: 200, path: done.path || uri }
+  } catch (e) {
+    const status = statusOfFailure(e)
+    if (status !== null) return { status, path: '' }
+    throw e
+  } finally {
+    clearTimeout(timer)
+    void listener.remove()
+  }
+}
+
+export function nativeUpdater(
+  plugin: AppInstallerPlugin = registerPlugin<AppInstallerPlugin>(PLUGIN),
+  deps: NativeFiles = { transfer: FileTransfer, files: Filesystem },
+): AppUpdater {
   return {
     usesStorePage: () => osName() === 'ios',
     openStorePage: (url) => plugin.openUrl({ url }),
-    async download(url, timeoutMs, onProgress) {
-      const reply = await http.get().download(url, timeoutMs, (p) => onProgress(p.percent))
-      if (reply.status !== 200) return { status: reply.status, path: '' }
-      const path = `updates/${fileNameOf(url)}`
-      await Filesystem.writeFile({
-        path,
-        data: toBase64(reply.bytes),
-        directory: Directory.Data,
-        recursive: true,
-      })
-      const { uri } = await Filesystem.getUri({ path, directory: Directory.Data })
-      return { status: 200, path: uri }
-    },
+    download: (url, timeoutMs, onProgress) => downloadToFile(deps, url, timeoutMs, onProgress),
     install: (path) => plugin.install({ path }),
     restart: () => void plugin.restart(),
   }

@@ -1,4 +1,6 @@
 import { capability } from './capability'
+import { capacitorHttp } from './http-native'
+import { isNative } from './runtime'
 
 /** A reply as it came: the HTTP status and the body text, whatever the status. */
 export interface HttpReply {
@@ -66,15 +68,28 @@ type Fetch = typeof globalThis.fetch
 
 /** The fetch realisation: the browser's, the web views' of the shells, and Node's. */
 export function fetchHttp(fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init)): HttpClient {
-  async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  /** `touch` restarts the clock: a download fails after a time without progress, not a total time. */
+  async function withTimeout<T>(
+    timeoutMs: number,
+    run: (signal: AbortSignal, touch: () => void) => Promise<T>,
+  ): Promise<T> {
     const controller = new AbortController()
     let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      controller.abort()
-    }, timeoutMs)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let expire: (reason: unknown) => void = () => {}
+    // The race ends the wait even where a body does not stop on the abort.
+    const expired = new Promise<never>((_, reject) => (expire = reject))
+    const touch = () => {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        timedOut = true
+        controller.abort()
+        expire(new Error('aborted'))
+      }, timeoutMs)
+    }
+    touch()
     try {
-      return await run(controller.signal)
+      return await Promise.race([run(controller.signal, touch), expired])
     } catch (error) {
       if (timedOut) throw httpFailure('timeout', `no reply within ${timeoutMs} ms`, error)
       throw httpFailure('network', 'request failed', error)
@@ -105,8 +120,9 @@ export function fetchHttp(fetchImpl: Fetch = (input, init) => globalThis.fetch(i
       )
     },
     download(url, timeoutMs, onProgress) {
-      return withTimeout(timeoutMs, async (signal) => {
+      return withTimeout(timeoutMs, async (signal, touch) => {
         const res = await fetchImpl(url, { signal })
+        touch()
         const total = Number(res.headers.get('content-length') ?? 0) || 0
         const chunks: Uint8Array[] = []
         let loaded = 0
@@ -114,6 +130,7 @@ export function fetchHttp(fetchImpl: Fetch = (input, init) => globalThis.fetch(i
         while (reader) {
           const { done, value } = await reader.read()
           if (done) break
+          touch()
           chunks.push(value)
           loaded += value.byteLength
           onProgress?.({
@@ -176,4 +193,5 @@ export function fakeHttp() {
   } satisfies HttpClient & Record<string, unknown>
 }
 
-export const http = capability<HttpClient>('http', () => fetchHttp())
+// The shells post through their native HTTP stack; the browser keeps fetch.
+export const http = capability<HttpClient>('http', () => (isNative() ? capacitorHttp() : fetchHttp()))

@@ -15,18 +15,40 @@ export interface NavigationHost {
   hideSystemTabBar(): void
 }
 
-function browserHost(): NavigationHost {
-  const loc = globalThis.location
+const GUARD = 'ossivarBackGuard'
+
+/**
+ * The browser: the address shows the top page, and one guard entry lies over it
+ * in the history. The Back button leaves the guard: that is our back key, and the
+ * guard is laid again, so Back goes back one page in the app and never leaves it.
+ */
+export function browserHost(
+  win: Pick<
+    Window,
+    'location' | 'history' | 'addEventListener' | 'removeEventListener'
+  > = globalThis as never,
+): NavigationHost {
+  const loc = win.location
+  const guarded = () => (win.history.state as Record<string, unknown> | null)?.[GUARD] === true
   return {
     initialAddress: () => decodeURI(loc.hash.replace(/^#/, '')),
     showAddress(address) {
       const url = `${loc.pathname}${loc.search}#${encodeURI(address)}`
-      globalThis.history.replaceState(null, '', url)
+      win.history.replaceState(win.history.state, '', url)
     },
     onBackKey(listener) {
-      if (!isNative()) return () => {}
-      const h = App.addListener('backButton', () => listener())
-      return () => void h.then((x) => x.remove())
+      if (isNative()) {
+        const h = App.addListener('backButton', () => listener())
+        return () => void h.then((x) => x.remove())
+      }
+      if (!guarded()) win.history.pushState({ [GUARD]: true }, '', loc.href)
+      const onPop = () => {
+        if (guarded()) return
+        win.history.pushState({ [GUARD]: true }, '', loc.href)
+        listener()
+      }
+      win.addEventListener('popstate', onPop)
+      return () => win.removeEventListener('popstate', onPop)
     },
     exitApp() {
       if (isNative()) void App.exitApp()
@@ -56,4 +78,4 @@ export function fakeNavigationHost(initial = '') {
   } satisfies NavigationHost & Record<string, unknown>
 }
 
-export const navigationHost = capability<NavigationHost>('navigationHost', browserHost)
+export const navigationHost = capability<NavigationHost>('navigationHost', () => browserHost())

@@ -55,6 +55,8 @@ export function fakePosition() {
   return {
     asked,
     give: (next: Fix | Error) => void queue.push(next),
+    /** Forgets the answers not yet taken. */
+    clear: () => void queue.splice(0),
     async current(options: FixOptions): Promise<Fix> {
       asked.push(options)
       const next = queue.shift() ?? new Error('no fix')

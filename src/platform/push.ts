@@ -18,7 +18,7 @@ export interface LocalNotification {
   title: string
   content: string
   payload: unknown
-  /** When to show it, epoch ms; at once when absent. */
+  /** The time the notification names as its own, epoch ms; it is always shown at once. */
   when?: number
 }
 
@@ -33,7 +33,16 @@ export interface PushService {
   setBadge(count: number): void
 }
 
-function capacitorPush(): PushService {
+/** The parts of the two plugins the push service uses; tests hand in stand-ins. */
+export interface PushPlugins {
+  push: Pick<typeof PushNotifications, 'requestPermissions' | 'register' | 'addListener'>
+  local: Pick<typeof LocalNotifications, 'addListener' | 'schedule'>
+}
+
+export function capacitorPush(
+  plugins: PushPlugins = { push: PushNotifications, local: LocalNotifications },
+): PushService {
+  const { push: PushNotifications, local: LocalNotifications } = plugins
   let nextId = 1
   return {
     disableSystemDisplay() {
@@ -55,22 +64,27 @@ function capacitorPush(): PushService {
       return () => void h.then((x) => x.remove())
     },
     onClick(listener) {
-      const h = LocalNotifications.addListener('localNotificationActionPerformed', (a) =>
+      const local = LocalNotifications.addListener('localNotificationActionPerformed', (a) =>
         listener({ title: a.notification.title, payload: a.notification.extra, type: 'click' }),
       )
-      return () => void h.then((x) => x.remove())
+      // A push the system showed itself (the app was in the background) is tapped the same way.
+      const pushed = PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+        listener({
+          title: a.notification.title,
+          payload: a.notification.data?.payload ?? a.notification.data,
+          type: 'click',
+        }),
+      )
+      return () => {
+        void local.then((x) => x.remove())
+        void pushed.then((x) => x.remove())
+      }
     },
-    notify({ title, content, payload, when }) {
+    notify({ title, content, payload }) {
+      // Shown at once: no schedule. The plugin has no field for the time a notification
+      // displays, so the system stamps it with the moment it is shown.
       void LocalNotifications.schedule({
-        notifications: [
-          {
-            id: nextId++,
-            title,
-            body: content,
-            extra: payload,
-            schedule: when ? { at: new Date(when) } : undefined,
-          },
-        ],
+        notifications: [{ id: nextId++, title, body: content, extra: payload }],
       }).catch((e: unknown) => console.warn('at platform/push: notification failed', e))
     },
     setBadge() {

@@ -1,4 +1,6 @@
+import { Preferences } from '@capacitor/preferences'
 import { capability } from './capability'
+import { isNative } from './runtime'
 
 /** Synchronous key-value storage of texts; the shell layers JSON and user keys on top. */
 export interface KeyValueStorage {
@@ -8,7 +10,8 @@ export interface KeyValueStorage {
   keys(): string[]
 }
 
-// The web view's localStorage is synchronous and persistent in the native shells too.
+// The browser's storage. In the shells the web view's copy may be cleared by the system (iOS
+// does so under storage pressure), so there it only seeds the durable store once.
 export function browserStorage(): KeyValueStorage {
   const ls = globalThis.localStorage
   return {
@@ -32,4 +35,84 @@ export function memoryStorage(
   }
 }
 
+/** The part of @capacitor/preferences the durable store uses; tests hand in a stand-in. */
+export interface PreferencesPlugin {
+  get(options: { key: string }): Promise<{ value: string | null }>
+  set(options: { key: string; value: string }): Promise<void>
+  remove(options: { key: string }): Promise<void>
+  keys(): Promise<{ keys: string[] }>
+}
+
+export interface DurableStorage extends KeyValueStorage {
+  /** Fills the cache from the plugin; the app mounts after it. */
+  load(): Promise<void>
+  /** Settles when every write made so far has reached the plugin. */
+  flushed(): Promise<void>
+}
+
+/**
+ * The shells' storage: a synchronous cache over the native preferences, loaded
+ * before the app mounts and written through in call order. On the first start
+ * after an update, whatever the web view still holds is carried over, so a user
+ * stays logged in.
+ */
+export function preferencesStorage(
+  plugin: PreferencesPlugin = Preferences,
+  seed: () => KeyValueStorage | null = () => (globalThis.localStorage ? browserStorage() : null),
+): DurableStorage {
+  const cache = new Map<string, string>()
+  let writes: Promise<void> = Promise.resolve()
+  const write = (op: () => Promise<void>, key: string) => {
+    writes = writes.then(op).catch((e: unknown) => console.error(`at platform/storage: ${key} not saved`, e))
+  }
+  const store: DurableStorage = {
+    async load() {
+      const { keys } = await plugin.keys()
+      const values = await Promise.all(
+        keys.map(async (key) => [key, (await plugin.get({ key })).value] as const),
+      )
+      cache.clear()
+      for (const [key, value] of values) if (value !== null) cache.set(key, value)
+      if (cache.size > 0) return
+      const old = seed()
+      for (const key of old?.keys() ?? []) {
+        const value = old?.getItem(key)
+        if (value !== null && value !== undefined) store.setItem(key, value)
+      }
+    },
+    flushed: () => writes,
+    getItem: (key) => cache.get(key) ?? null,
+    setItem(key, value) {
+      const text = String(value)
+      cache.set(key, text)
+      write(() => plugin.set({ key, value: text }), key)
+    },
+    removeItem(key) {
+      cache.delete(key)
+      write(() => plugin.remove({ key }), key)
+    },
+    keys: () => [...cache.keys()],
+  }
+  return store
+}
+
 export const storage = capability<KeyValueStorage>('storage', browserStorage)
+
+/**
+ * Makes the storage ready before the app mounts: in the shells the durable store,
+ * loaded; should the plugin fail, the web view's storage, so the app still starts.
+ */
+export async function prepareStorage(
+  native = isNative(),
+  make: () => DurableStorage = () => preferencesStorage(),
+): Promise<void> {
+  if (!native) return
+  const durable = make()
+  try {
+    await durable.load()
+    storage.set(durable)
+  } catch (e) {
+    console.error('at platform/storage: preferences unreadable, using the web view storage', e)
+    storage.set(browserStorage())
+  }
+}

@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core'
 import { capability } from './capability'
-import { isNative } from './runtime'
+import { voiceFiles } from './files'
 
 /** One player of a voice file; it never starts on its own. */
 export interface VoicePlayer {
@@ -18,19 +17,25 @@ export interface VoicePlayers {
 }
 
 function audioPlayers(): VoicePlayers {
-  // Native shells serve local files to the web view under their own address.
-  const address = (path: string) => (isNative() && path ? Capacitor.convertFileSrc(path) : path)
+  const warn = (e: unknown) => console.warn('at platform/voice-player: play failed', e)
   return {
     create(path) {
       const audio = new Audio()
       audio.preload = 'none'
-      audio.src = address(path)
-      const warn = (e: unknown) => console.warn('at platform/voice-player: play failed', e)
+      // Voice files are served to the audio element under an address of the files capability.
+      let source = Promise.resolve()
+      const setSource = (next: string) => {
+        source = (next ? voiceFiles.get().playable(next) : Promise.resolve(''))
+          .then((url) => {
+            if (url) audio.src = url
+            else audio.removeAttribute('src')
+          })
+          .catch(warn)
+      }
+      setSource(path)
       return {
-        setSource(next) {
-          audio.src = address(next)
-        },
-        play: () => void audio.play().catch(warn),
+        setSource,
+        play: () => void source.then(() => audio.play()).catch(warn),
         stop() {
           audio.pause()
           audio.currentTime = 0

@@ -49,3 +49,21 @@ export function versionFormat(version: number | string | null | undefined): stri
   if (version === null || version === undefined || version === '') return ''
   return String(version).split('').join('.')
 }
+
+/**
+ * A big-endian field as a number: negative two's complement of its own width when
+ * its first byte is 0xFF, unsigned otherwise.
+ */
+export function readLong(bytes: Uint8Array, offset = 0, width = bytes.length - offset): number {
+  let value = 0
+  for (let i = 0; i < width; i++) value = value * 256 + (bytes[offset + i] ?? 0)
+  return width > 0 && bytes[offset] === 0xff ? value - 2 ** (8 * width) : value
+}
+
+/** The same reading of a hex text of any even length. */
+export function covertLong(hex: string): number {
+  const digits = String(hex ?? '')
+  const bytes = new Uint8Array(digits.length >> 1)
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(digits.slice(i * 2, i * 2 + 2), 16) || 0
+  return readLong(bytes)
+}

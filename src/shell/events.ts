@@ -1,18 +1,15 @@
 import mitt, { type Handler } from 'mitt'
-import type { MessageItem } from '@/messaging/msg/types'
-import type { VoiceOption, WeatherRecord } from '@/messaging/pull-items'
 
 /**
- * App-wide events by name and payload. Areas add the events they emit here, so
- * that emitters and listeners agree on the payload's shape.
+ * App-wide events by name and payload, so that emitters and listeners agree on the
+ * payload's shape; a name not declared fails the type check. An event whose payload is
+ * an area's own type is declared by that area (`declare module '@/shell/events'`).
  */
 export interface AppEvents {
   /** The message store changed rows; the conversation list reloads. */
   updateMessage: unknown
   /** A row's delivery status changed: `type` 1 when `id` is a package id, 0 for a row id. */
   updateMessageStatus: { id: string; status: number; type: 0 | 1 }
-  /** A message was stored; `id` is its message id. */
-  addHistory: MessageItem
   /** A conversation was created; the list may fetch partner pictures. */
   getNetWorkImages: unknown
   /** A voice message's status and content changed, by package id. */
@@ -33,21 +30,26 @@ export interface AppEvents {
   sendFirstData: { status: number }
   /** The terminal's answer to a firmware chunk, with the chunk id when it named one. */
   sendOTAData: { status: number; id: number | null }
-  /** The new weather list: one record. */
-  weatherCallback: WeatherRecord[]
-  /** A received voice message for the voice sub-window to decode and store. */
-  audioMessageReceive: { option: VoiceOption; code: string }
   /** A voice bubble started with this file, or "stopAudio": every other playback stops. */
   audioPlay: string
-  /** A failed own voice message to encode again and resend. */
-  audioRetry: MessageItem
   /** Terminal copies a pull replaced, as read from the table (row ids). */
   refreshMessageList: Array<Record<string, unknown>>
   /** An own recording (or a resent one) is encoded: `zipBase64` is the voice text on the wire. */
   sendAudioMsg: { filePath: string; time: number; id: string; zipBase64: string }
+  /** Hold-to-talk: start recording. */
+  audioShow: undefined
+  /** Hold-to-talk: stop recording and drop it. */
+  audioStop: undefined
+  /** Hold-to-talk: stop recording and encode it for message `id` of `time` seconds. */
+  audioHide: { isCancel: boolean; time: number; id: string }
   /** The title of the conversation page's header window. */
   setHeadTitle: string
-  [name: string]: unknown
+  /** The satellite finder's pulse started a cycle; the beam joins it while aligned. */
+  'wx-animation': undefined
+  /** A track's status was stored (1 recording, 0 finished); `id` names the track. */
+  updateStatus: { id: string; status: number }
+  /** A point of track `trackId` was stored. */
+  getDetailList: { trackId: string }
 }
 
 const bus = mitt<Record<string | symbol, unknown>>()

@@ -3,7 +3,6 @@ import { navigationHost } from '@/platform/navigation'
 import { network } from '@/platform/network'
 import { push, type PushMessage } from '@/platform/push'
 import { system } from '@/platform/system'
-import { checkChannel } from '@/terminal/channel'
 import { nav } from './navigator'
 import { ajax } from './request'
 import { sendAppLog } from './services/app-log'
@@ -12,6 +11,7 @@ import { store } from './store'
 
 export const PUSH_NOTICE = '您收到一条新消息，打开Ossivar立即回复'
 const TAP_DELAY_MS = 500
+// The time an Android notification names: the moment of receipt plus 10 s.
 const NOTIFY_AHEAD_MS = 10000
 
 /** Where a tapped notification leads: the weather page for type 131, else the conversation. */
@@ -47,6 +47,24 @@ function onPushReceived(message: PushMessage, os: string): void {
   }
 }
 
+/**
+ * What follows a known or changed network state: the app installs the terminal's channel
+ * choice here, so the shell needs no link of its own.
+ */
+let networkStateHook: () => void = () => {}
+
+export function onNetworkState(hook: () => void): void {
+  networkStateHook = hook
+}
+
+function networkStateKnown(): void {
+  try {
+    networkStateHook()
+  } catch (e) {
+    console.error('at App: channel check failed', e)
+  }
+}
+
 /** The launch steps, in order; each asynchronous answer is handled when it arrives. */
 export function onLaunch(): void {
   const os = system.get().os()
@@ -62,11 +80,11 @@ export function onLaunch(): void {
     .status()
     .then((s) => {
       store.commit('setNetworkStatus', s.type !== 'none')
-      checkChannel()
+      networkStateKnown()
     })
   network.get().onChange((s) => {
     store.commit('setNetworkStatus', s.connected)
-    checkChannel()
+    networkStateKnown()
   })
   void push
     .get()

@@ -1,13 +1,24 @@
-import { closeConnectionBlue } from '@/terminal/link'
 import { nav } from './navigator'
-import { getUserStorageSync, removeStorageSync, userKey } from './storage'
-import { resetDeviceState, store, type ResetPath } from './store'
+import { removeStorageSync } from './storage'
+import { store, type ResetPath } from './store'
 
 export const LOGIN_PAGE_URL = '/pages/login/login'
 
 export interface EndLoginOptions {
   /** Which link fields the close resets; a refused login keeps `isSleep`. */
   reset?: ResetPath
+}
+
+/**
+ * What an area must undo when a login ends, run while `my_phone` still names the user.
+ * The terminal link registers its close here when it loads: a link never loaded is not up.
+ */
+export type EndLoginHook = (options: Required<EndLoginOptions>) => void
+
+const endLoginHooks = new Set<EndLoginHook>()
+
+export function onEndLogin(hook: EndLoginHook): void {
+  endLoginHooks.add(hook)
 }
 
 /** The shared timers of a logged-in user that must not outlive the login. */
@@ -22,36 +33,18 @@ function stopUserTimers(): void {
   }
 }
 
-function deviceIdOfLink(): string {
-  const id = store.state.blue.connectionId
-  if (id) return id
-  const info = getUserStorageSync('blue_info')
-  return info && typeof info === 'object' ? String((info as Record<string, unknown>).deviceId ?? '') : ''
-}
-
 /**
- * Ends the login of the user in `my_phone`: closes the terminal link if one is
- * up (its fields are reset and that user's `blue_info` removed once the close
- * answers), stops the shared timers, forgets `my_phone` and relaunches the
- * login page.
+ * Ends the login of the user in `my_phone`: runs the registered hooks (the terminal
+ * link closes if one is up), stops the shared timers, forgets `my_phone` and
+ * relaunches the login page.
  */
 export function endLogin(options: EndLoginOptions = {}): void {
   const reset = options.reset ?? 'invalidLogin'
-  // The close answers after `my_phone` is gone: name the key while it still holds the number.
-  const blueInfoKey = userKey('blue_info')
-  if (store.state.blue.isConnection) {
-    let settled = false
-    const afterClose = () => {
-      if (settled) return
-      settled = true
-      resetDeviceState(reset)
-      removeStorageSync(blueInfoKey)
-    }
+  for (const hook of endLoginHooks) {
     try {
-      closeConnectionBlue(deviceIdOfLink(), afterClose)
+      hook({ reset })
     } catch (e) {
-      console.error('at shell/session: closing the link failed', e)
-      afterClose()
+      console.error('at shell/session: an end-of-login step failed', e)
     }
   }
   stopUserTimers()

@@ -2,6 +2,9 @@
 // and GB2312 text, and the forward-way bitmap.
 import { decodeGb2312, encodeGb2312 } from './gb2312'
 
+// Shared with the message store, which reads package numbers without the link.
+export { covertLong, readLong } from '@/shell/bytes'
+
 /** A value that does not fit the field it is meant for; the frame is not built. */
 export class FrameFieldError extends Error {
   readonly kind = 'field-overflow'
@@ -43,24 +46,6 @@ export function coordinateDegrees(value: number): number {
 export function hexToSSTodd(hex: string): number {
   const value = parseInt(String(hex).slice(0, 6), 16)
   return Number.isNaN(value) ? 0 : coordinateDegrees(value)
-}
-
-/**
- * A big-endian field as a number: negative two's complement of its own width when
- * its first byte is 0xFF, unsigned otherwise.
- */
-export function readLong(bytes: Uint8Array, offset = 0, width = bytes.length - offset): number {
-  let value = 0
-  for (let i = 0; i < width; i++) value = value * 256 + (bytes[offset + i] ?? 0)
-  return width > 0 && bytes[offset] === 0xff ? value - 2 ** (8 * width) : value
-}
-
-/** The same reading of a hex text of any even length. */
-export function covertLong(hex: string): number {
-  const digits = String(hex ?? '')
-  const bytes = new Uint8Array(digits.length >> 1)
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(digits.slice(i * 2, i * 2 + 2), 16) || 0
-  return readLong(bytes)
 }
 
 /** Single-byte characters of a hex text, 00 pairs skipped wherever they stand. */

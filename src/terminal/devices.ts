@@ -7,6 +7,7 @@ import { getUserStorageSync, removeUserStorageSync, setUserStorageSync } from '@
 import { resetDeviceState, store } from '@/shell/store'
 import { checkChannel } from './channel'
 import { closeConnectionBlue, openConnectionBlue } from './link'
+import './link-session'
 import { sendMessage, type SendResult } from './send'
 import type { BlueInfo } from './transport'
 

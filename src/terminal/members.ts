@@ -11,6 +11,7 @@ import {
   setMTU,
 } from './link'
 import { checkChannel } from './channel'
+import './link-session'
 import { findByMobileId, modifyObjectValues, sendDeviceTimes } from './quota'
 import { crc } from './ota/crc'
 import { otaIdStickyPackagePackage, otaStickyPackagePackage } from './ota/packagers'

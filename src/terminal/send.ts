@@ -28,32 +28,10 @@ import {
   type Coordinate,
 } from './frames'
 import { otaIdStickyPackagePackage, otaStickyPackagePackage, type PackagerCallback } from './ota/packagers'
+import type { SendCallback, SendResult } from '@/messaging/send-result'
 import { sendBlue, type SendResult as WriteResult } from './transport'
 
-/**
- * What `sendMessage` hands back. No result at all means nothing was sent (no
- * channel, no paired terminal, abandoned writes).
- */
-export type SendResult =
-  | { code: 1; message: string }
-  /** The last chunk was written to the terminal; `package` is the package id as 8 hex digits. */
-  | { code: 0; channel: 1; id: string; package: string }
-  /**
-   * The server answered "/im/sendHttpMessage": `data` is the reply's `data`, and
-   * `serverCode`/`serverMessage` the reply's own code and message.
-   */
-  | { code: 0; channel: 0; data: unknown; serverCode: number | string; serverMessage?: string }
-  /** A firmware chunk packager's own answer, passed on before the write. */
-  | { code: 200 | 1; message?: string; data?: unknown; sumLength?: number; residueLength?: number }
-
-export type SendCallback = (result?: SendResult) => void
-
-/** A send counts as sent only on an answer that proves it: a terminal write, or a server reply with code 0. */
-export function isSent(result: SendResult | undefined): boolean {
-  if (!result || result.code !== 0) return false
-  if ('channel' in result && result.channel === 1) return true
-  return 'serverCode' in result && (result.serverCode === 0 || result.serverCode === '0')
-}
+export { isSent, type SendCallback, type SendResult } from '@/messaging/send-result'
 
 export const NO_CHANNEL_MESSAGE = '发送失败，请检查网络连接'
 export const OTA_EMPTY_MESSAGE = '发送失败，OTA数据为空'

@@ -13,6 +13,7 @@ import { getUserLocation, type UserLocation } from '@/shell/services/location'
 import { requestPermission } from '@/shell/services/permission'
 import { currentPhone, getUserStorageSync } from '@/shell/storage'
 import { covertLong } from './convert'
+import { hasFix } from './frames'
 import { isSent, sendMessage, type SendResult } from './send'
 
 export type AlertKind = 'sos' | 'safety'
@@ -162,7 +163,8 @@ export function alertCopies(
   const copies: CopyArgs[] = []
   for (const contact of chosen) {
     const mobile = String(contact.mobile)
-    const area = contact.areaCode === undefined || contact.areaCode === '' ? 86 : contact.areaCode
+    const code = contact.areaCode
+    const area = code === undefined || code === null || String(code).trim() === '' ? 86 : code
     let id: string
     let packageId: string | number
     let status: number
@@ -206,7 +208,7 @@ export function saveHistory(copy: CopyArgs): Promise<SaveAnswer> {
   return msg.saveMessage(...copy)
 }
 
-export type SendOutcome = 'noPermission' | 'noPosition' | 'notSent' | 'sent'
+export type SendOutcome = 'noPermission' | 'notSent' | 'sent'
 
 function permitted(): Promise<boolean> {
   return new Promise((resolve) =>
@@ -220,7 +222,7 @@ function locate(): Promise<UserLocation | null> {
   )
 }
 
-function send(type: number, where: UserLocation): Promise<SendResult | undefined> {
+function send(type: number, where: UserLocation | null): Promise<SendResult | undefined> {
   return new Promise((resolve) =>
     sendMessage(
       timestampWithRandomDigits(),
@@ -229,8 +231,8 @@ function send(type: number, where: UserLocation): Promise<SendResult | undefined
       undefined,
       undefined,
       '',
-      where.longitude,
-      where.latitude,
+      where?.longitude ?? '',
+      where?.latitude ?? '',
       undefined,
       undefined,
       resolve,
@@ -256,25 +258,23 @@ export async function sendAlert(kind: AlertKind, hooks: SendHooks = {}): Promise
   const phrase = typeof stored === 'string' && stored !== '' ? stored : alertDef.defaultPhrase
   if (!(await permitted())) return 'noPermission'
   const hide = showLoading(t('home.getting_location'), LOCATION_WAIT_MS)
-  const where = await locate()
+  const found = await locate()
   hide()
-  if (!where) {
-    toast(t('home.location_failure_guidance'))
-    return 'noPosition'
-  }
+  // An alert is never held back for want of a position: without any fix it goes without one.
+  const where = found && hasFix(found.longitude, found.latitude) ? found : null
   const result = await send(alertDef.type, where)
   if (!result || !isSent(result)) {
     if (result) log(`alert ${alertDef.type} not sent`, 'message' in result ? result.message : result)
     toast(t('home.send_fail'), 'error')
     return 'notSent'
   }
-  const position = `${where.longitude}${alertDef.separator}${where.latitude}`
+  const position = where ? `${where.longitude}${alertDef.separator}${where.latitude}` : ''
   try {
     haptics.get().vibrateShort()
   } catch (e) {
     log('no vibration', e)
   }
-  toast(t('home.send_successfully'), 'success')
+  toast(t(where ? 'home.send_successfully' : 'home.sent_without_position'), 'success')
   hooks.onSent?.()
   // Started one after another without waiting; the store keeps each user's saves in order.
   for (const copy of alertCopies(kind, result, storedContacts() ?? [], phrase, position))

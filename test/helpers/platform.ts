@@ -22,10 +22,15 @@ import { fakeScanner, scanner } from '@/platform/scanner'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
+import { fakeSplash, splash } from '@/platform/splash'
 import { fakeSystem, system } from '@/platform/system'
 import { notices, recordingNotices } from '@/platform/ui'
 import { fakeVisibility, visibility } from '@/platform/visibility'
 import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
+import { codecHost, inProcessCodecHost } from '@/platform/codec-worker'
+import { memoryFiles, voiceFiles } from '@/platform/files'
+import { fakeRecorder, recorder } from '@/platform/recorder'
+import { handleCodecRequest } from '@/messaging/voice/codec-service'
 
 function createDoubles() {
   return {
@@ -52,8 +57,13 @@ function createDoubles() {
     layout: fakeLayout(),
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
+    splash: fakeSplash(),
     compass: fakeCompass(),
     visibility: fakeVisibility(),
+    // The real codec, run in the test's own context.
+    codecHost: inProcessCodecHost(handleCodecRequest, { ready: true }),
+    voiceFiles: memoryFiles(),
+    recorder: fakeRecorder(),
   }
 }
 
@@ -87,7 +97,11 @@ export function installDoubles(): Doubles {
   layout.set(doubles.layout)
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
+  splash.set(doubles.splash)
   compass.set(doubles.compass)
   visibility.set(doubles.visibility)
+  codecHost.set(doubles.codecHost)
+  voiceFiles.set(doubles.voiceFiles)
+  recorder.set(doubles.recorder)
   return doubles
 }

@@ -20,6 +20,8 @@ export interface StandInHarness {
   lines: string[]
   /** One sealed call, as the app makes it. */
   call(path: string, params: unknown, token?: string): Promise<RawReply>
+  /** The same call to another address in front of the server (a proxy). */
+  callVia(base: string, path: string, params: unknown, token?: string): Promise<RawReply>
   /** A plain JSON test route. */
   test(route: string, params?: Record<string, unknown>): Promise<RawReply>
   /** Registers an account through a real verification code and logs it in. */
@@ -48,11 +50,14 @@ export async function startStandIn(): Promise<StandInHarness> {
     },
     dataDir,
     lines,
-    async call(path, params, token) {
+    call(path, params, token) {
+      return harness.callVia(server.url, path, params, token)
+    },
+    async callVia(base, path, params, token) {
       const headers: Record<string, string> = { 'content-type': 'application/json', token: settings.appToken }
       if (token) headers.Authorization = token
       const body = sealRequest(params, Date.now(), { key: settings.envelopeKey, iv: settings.envelopeIv })
-      const res = await fetch(`${server.url}/api${path}`, {
+      const res = await fetch(`${base}/api${path}`, {
         method: 'POST',
         headers,
         body: JSON.stringify(body),

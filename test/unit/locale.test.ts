@@ -19,9 +19,9 @@ afterEach(() => {
 })
 
 describe('locale tables', () => {
-  it('hold the same 393 names in the ten groups, in table order', () => {
+  it('hold the same 394 names in the ten groups, in table order', () => {
     const groups = [
-      ['home', 173],
+      ['home', 174],
       ['ota', 7],
       ['compass', 15],
       ['log', 27],
@@ -38,8 +38,8 @@ describe('locale tables', () => {
       )
     }
     expect(names(en)).toEqual(names(zh))
-    expect(names(zh)).toHaveLength(393)
-    expect(new Set(names(zh)).size).toBe(393)
+    expect(names(zh)).toHaveLength(394)
+    expect(new Set(names(zh)).size).toBe(394)
   })
 
   it('read back every text exactly as written, none empty, in both languages', () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import EntryPage from '@/pages/home/index.vue'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
-import { nav, parsePageUrl } from '@/shell/navigator'
+import { createNavigator, nav, parsePageUrl } from '@/shell/navigator'
 import { setStorageSync } from '@/shell/storage'
 import { doubles } from '../helpers/platform'
 import { mountStack, settle } from '../helpers/mount'
@@ -172,5 +172,19 @@ describe('navigator', () => {
     const sub = mounted.root.querySelector<HTMLElement>('[data-sub-window="subnvue"]')
     expect(sub?.style.height).toBe('10px')
     expect(calls).toContain('voice.load {}')
+  })
+
+  it('closes the launch screen once, after the first page has rendered', async () => {
+    const own = createNavigator()
+    own.configure({ page: async () => logPage('setting') })
+    await own.open('/pages/my/setting')
+    expect(doubles.splash.hides()).toBe(0)
+    const first = own.top()!
+    own.ready(first)
+    await settle()
+    await own.open('/pages/my/about')
+    own.ready(own.top()!)
+    await settle()
+    expect(doubles.splash.hides()).toBe(1)
   })
 })

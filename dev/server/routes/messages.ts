@@ -1,5 +1,6 @@
 import { authed, ok, refuse, required, type Account, type Ctx, type RouteTable } from '../context'
 import { coordinate, int, paging, PARTNER, record, text } from '../params'
+import { once } from './send-once'
 
 /** The command centre's number: weather reports come from it. */
 export const COMMAND_CENTRE = '-1'
@@ -93,52 +94,63 @@ function serverMessage(row: MessageRow, viewer: Account, areaOf: (mobile: string
   }
 }
 
+/** An alert carries no text from the app: the contacts get the sender's stored phrase with it. */
+function alertPhrase(ctx: Ctx, type: number, owner: Account): string {
+  const row = ctx.db
+    .prepare('select message from phrases where account_id = ? and kind = ?')
+    .get(owner.id, type === SAFETY ? 'safety' : 'sos') as { message: string } | undefined
+  return row?.message ?? ''
+}
+
 export const messageRoutes: RouteTable = {
-  '/im/sendHttpMessage': required((ctx) => {
-    const me = authed(ctx)
-    const p = record(ctx.params)
-    const type = int(p, 'type', { required: true, min: 128, max: 255 })
-    const clientId = text(p, 'id', { max: 40 })
-    const longitude = coordinate(p, 'longitude', 180)
-    const latitude = coordinate(p, 'latitude', 90)
-    const base = {
-      from: me,
-      fromMobile: me.mobile,
-      text: text(p, 'message', { max: 500000 }),
-      textType: type,
-      map: longitude && latitude ? `${longitude},${latitude}` : '',
-      clientId,
-      sendStyle: text(p, 'sendStyle', { max: 200 }),
-      trackId: text(p, 'trackId', { max: 40 }),
-    }
-    const data: Record<string, string> = { id: clientId }
-    if (type === WEATHER) {
-      // The forecast comes back later, as a message of the command centre to the sender.
-      storeMessage(ctx, {
-        ...base,
-        from: null,
-        fromMobile: COMMAND_CENTRE,
-        toMobile: me.mobile,
-        areaCode: 86,
-        text: weatherText(ctx.now, latitude),
-        clientId: '',
-      })
+  '/im/sendHttpMessage': once(
+    required((ctx) => {
+      const me = authed(ctx)
+      const p = record(ctx.params)
+      const type = int(p, 'type', { required: true, min: 128, max: 255 })
+      const clientId = text(p, 'id', { max: 40 })
+      const longitude = coordinate(p, 'longitude', 180)
+      const latitude = coordinate(p, 'latitude', 90)
+      const base = {
+        from: me,
+        fromMobile: me.mobile,
+        text: text(p, 'message', { max: 500000 }),
+        textType: type,
+        map: longitude && latitude ? `${longitude},${latitude}` : '',
+        clientId,
+        sendStyle: text(p, 'sendStyle', { max: 200 }),
+        trackId: text(p, 'trackId', { max: 40 }),
+      }
+      const data: Record<string, string> = { id: clientId }
+      if (type === WEATHER) {
+        // The forecast comes back later, as a message of the command centre to the sender.
+        storeMessage(ctx, {
+          ...base,
+          from: null,
+          fromMobile: COMMAND_CENTRE,
+          toMobile: me.mobile,
+          areaCode: 86,
+          text: weatherText(ctx.now, latitude),
+          clientId: '',
+        })
+        return ok(data)
+      }
+      const recipients =
+        type === SOS || type === SAFETY
+          ? recipientsOf(ctx, type, me)
+          : [
+              {
+                mobile: text(p, 'mobile', { required: true, pattern: PARTNER }),
+                areaCode: int(p, 'areaCode', { min: 1, max: 9999, fallback: 86 }),
+              },
+            ]
+      if (recipients.length === 0) return refuse('未设置紧急联系人')
+      if ((type === SOS || type === SAFETY) && base.text === '') base.text = alertPhrase(ctx, type, me)
+      for (const r of recipients)
+        data[r.mobile] = storeMessage(ctx, { ...base, toMobile: r.mobile, areaCode: r.areaCode })
       return ok(data)
-    }
-    const recipients =
-      type === SOS || type === SAFETY
-        ? recipientsOf(ctx, type, me)
-        : [
-            {
-              mobile: text(p, 'mobile', { required: true, pattern: PARTNER }),
-              areaCode: int(p, 'areaCode', { min: 1, max: 9999, fallback: 86 }),
-            },
-          ]
-    if (recipients.length === 0) return refuse('未设置紧急联系人')
-    for (const r of recipients)
-      data[r.mobile] = storeMessage(ctx, { ...base, toMobile: r.mobile, areaCode: r.areaCode })
-    return ok(data)
-  }),
+    }),
+  ),
 
   '/im/getNewMessage': required((ctx) => {
     const me = authed(ctx)

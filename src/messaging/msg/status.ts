@@ -4,32 +4,37 @@ import { announce, currentUserId, int, log, text } from './context'
 import { inUserQueue } from './queue'
 import type { PackageRef } from './types'
 
-const PENDING =
-  'select count(*) as total, ifnull(sum(status = 2), 0) as pending from messagehistory where packageId = ? and userId = ?'
+// A delivered row stays delivered; every other row takes the new outcome. A satellite report
+// can come after the sweep failed the row: left failed, it would invite a resend that the
+// partner gets twice.
+const OPEN = 'CAST(status AS INTEGER) <> 0'
+
+const CHANGING = `select count(*) as total, ifnull(sum(${OPEN} and CAST(status AS INTEGER) <> ?), 0) as changing
+  from messagehistory where packageId = ? and userId = ?`
 
 /**
- * Settles the user's rows of a package that are still sending. A row already delivered or
- * failed keeps its status, and a package id shared with another user's rows leaves those alone.
+ * Settles the user's rows of a package, leaving delivered rows and other users' rows alone.
  * Answers whether listeners should hear of it: something changed, or no row has that id at all.
  */
 async function settle(
   userId: string,
+  status: number,
   assign: string,
   values: BindValue[],
   packageId: string,
 ): Promise<boolean> {
   // Issued together, so the count sees the rows exactly as the update finds them.
-  const before = SQLite.selectSql(PENDING, [packageId, userId])
+  const before = SQLite.selectSql(CHANGING, [status, packageId, userId])
   const update = SQLite.runSql(
-    `update messagehistory set ${assign} where packageId = ? and userId = ? and status = 2`,
+    `update messagehistory set ${assign} where packageId = ? and userId = ? and ${OPEN}`,
     [...values, packageId, userId],
   )
   const [[row]] = await Promise.all([before, update])
-  return int(row?.total) === 0 || int(row?.pending) > 0
+  return int(row?.total) === 0 || int(row?.changing) > 0
 }
 
 /**
- * Sets the status of the user's sending rows with that package id; `kind` tells what the
+ * Sets the status of the user's rows with that package id that are not delivered; `kind` tells what the
  * event's id is. It waits for the user's saves already started: a delivery report that
  * comes quickly never overtakes the save of a message it concerns.
  */
@@ -43,7 +48,7 @@ export function updateMessageStatus(
   const value = int(status)
   return inUserQueue(userId, async () => {
     try {
-      if (!(await settle(userId, 'status = ?', [value], id))) return
+      if (!(await settle(userId, value, 'status = ?', [value], id))) return
     } catch (e) {
       log('更新消息状态失败:', e)
       return
@@ -64,7 +69,7 @@ export function updateAudioStatus(
   const message = text(content)
   return inUserQueue(userId, async () => {
     try {
-      if (!(await settle(userId, 'status = ?, message = ?', [value, message], id))) return
+      if (!(await settle(userId, value, 'status = ?, message = ?', [value, message], id))) return
     } catch (e) {
       log('更新语音状态失败:', e)
       return

@@ -1,6 +1,7 @@
 // The conversation list's reading of its rows, the cached partner profiles and the names.
 import { currentUserId } from '@/messaging/msg/context'
 import { SQLite } from '@/shell/database/sqlite'
+import { tablesReady } from '@/shell/database/tables-ready'
 import { getUserStorageSync } from '@/shell/storage'
 
 /** A row of `messagesession` as the list shows it. */
@@ -28,6 +29,7 @@ export const SESSION_COLUMNS = 'id, areacode, phone, time, message, read'
 
 /** The user's listed conversations, newest first. */
 export async function loadSessions(): Promise<SessionRow[]> {
+  await tablesReady()
   const rows = await SQLite.selectSql(
     `select ${SESSION_COLUMNS} from messagesession where userId = ? and deleted = 0 order by time desc`,
     [currentUserId()],

@@ -175,6 +175,7 @@ const en: typeof zh = {
     getting_location: 'Locating...',
     location_failure_guidance: 'Enable location access in Settings or retry in open areas',
     send_successfully: 'Sent',
+    sent_without_position: 'Sent without a position',
     send_fail: 'Sending failed',
   },
   ota: {

@@ -174,6 +174,7 @@ export default {
     getting_location: '正在获取位置...',
     location_failure_guidance: '定位失败，请在设置中打开位置访问权限或者到开阔地区重新发送',
     send_successfully: '发送成功',
+    sent_without_position: '已发送，未附带位置',
     send_fail: '发送失败',
   },
   ota: {

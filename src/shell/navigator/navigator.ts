@@ -1,5 +1,6 @@
 import { markRaw, nextTick, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
 import { navigationHost } from '@/platform/navigation'
+import { splash } from '@/platform/splash'
 import { ENTRY_PAGE, findRoute, LOGIN_PAGE, subWindows, type RouteRecord } from '@/pages'
 import { currentPhone } from '../storage'
 import { callHook, type PageQuery } from './hooks'
@@ -46,6 +47,7 @@ export function createNavigator() {
   let nextKey = 1
   let queue: Promise<unknown> = Promise.resolve()
   let stopBackKey: (() => void) | undefined
+  let splashClosed = false
 
   function serial<T>(job: () => Promise<T>): Promise<T> {
     const run = queue.then(job, job)
@@ -192,7 +194,14 @@ export function createNavigator() {
     },
 
     ready(entry: PageEntry): void {
-      void nextTick(() => callHook(entry.instance, 'onReady'))
+      void nextTick(() => {
+        callHook(entry.instance, 'onReady')
+        // The launch screen stays until the first page has rendered.
+        if (!splashClosed) {
+          splashClosed = true
+          splash.get().hide()
+        }
+      })
     },
 
     /**

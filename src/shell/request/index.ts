@@ -1,6 +1,6 @@
 import { isSafeNumber, parse as parseJson } from 'lossless-json'
 import { http, isHttpFailure, type HttpReply } from '@/platform/http'
-import { APP_CONFIG } from '@/pages'
+import { APP_CONFIG } from '../app-config'
 import { endLogin } from '../session'
 import { isSettingsError, settings } from '../settings'
 import { currentPhone, getUserStorageSync } from '../storage'

@@ -1,5 +1,5 @@
 import { http, isHttpFailure } from '@/platform/http'
-import { APP_CONFIG } from '@/pages'
+import { APP_CONFIG } from '../app-config'
 import { isSettingsError, settings } from '../settings'
 import { asFailure, responseOf, serverHeaders, type AjaxFailure, type AjaxResponse } from './index'
 

@@ -41,8 +41,17 @@ function terminalFix(): UserLocation | null {
  * the last stored fix, then the terminal's last position, else a failure.
  */
 export function getUserLocation(callback: ResultCallback<UserLocation>): void {
+  locate(callback, true)
+}
+
+/** As `getUserLocation`, but only a fix taken now: no stored or terminal position stands in. */
+export function getFreshLocation(callback: ResultCallback<UserLocation>): void {
+  locate(callback, false)
+}
+
+function locate(callback: ResultCallback<UserLocation>, withFallback: boolean): void {
   const fallback = () => {
-    const found = storedFix() ?? terminalFix()
+    const found = withFallback ? (storedFix() ?? terminalFix()) : null
     if (found) callback({ code: 0, message: '获取成功', data: found })
     else callback({ code: 1, message: '获取失败' })
   }

@@ -1,6 +1,7 @@
 // Messages received through the terminal: stored, or handed to the voice sub-window
 // and the weather page.
 import { msg } from '@/messaging/msg'
+import { parseVoiceText } from '@/messaging/voice/wire'
 import { dateFormat } from '@/shell/dates'
 import { events } from '@/shell/events'
 import { timestampWithRandomDigits } from '@/shell/ids'
@@ -85,7 +86,7 @@ export function audioCallback(hex: string): void {
   const m = decodeVoiceMessage(hex)
   if (!m) return
   alertUser('newmessage')
-  const seconds = Number.parseInt(m.text.slice(-2), 10)
+  const { code, time } = parseVoiceText(m.text, 'terminal/dispatch')
   events.emit('audioMessageReceive', {
     option: {
       id: timestampWithRandomDigits(),
@@ -95,9 +96,9 @@ export function audioCallback(hex: string): void {
       sendPhone: m.phone,
       areacode: m.areaCode,
       creatime: Date.now(),
-      time: Number.isFinite(seconds) ? seconds : 0,
+      time,
     },
-    code: m.text.slice(0, -2),
+    code,
   })
 }
 

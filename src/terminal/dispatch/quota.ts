@@ -8,11 +8,11 @@ export function getMessageStatus(hex: string): void {
   const r = decodeMessageStatusReport(hex)
   if (!r) return
   const quota = store.state.flowrate_info
-  quota.highNum = r.highNum
-  quota.secondaryNum = r.secondaryNum
-  quota.lowerNum = r.lowerNum
-  quota.sumNum = r.sumNum
-  quota.packageName = r.packageName
+  // A short report keeps the counters it does not carry.
+  for (const name of ['highNum', 'secondaryNum', 'lowerNum', 'sumNum', 'packageName'] as const) {
+    const value = r[name]
+    if (value !== undefined) (quota as Record<string, unknown>)[name] = value
+  }
   store.commit('setFlowrateInfo', quota)
   void msg.updateMessageStatus(r.packageId, r.delivered ? 0 : 1, 1)
 }

@@ -1,11 +1,13 @@
 // The terminal's tracks: which one runs, and its points.
 import { SQLite } from '@/shell/database/sqlite'
-import { dateFormat } from '@/shell/dates'
 import { timestampWithRandomDigits } from '@/shell/ids'
 import { store } from '@/shell/store'
+import { trackTimeText } from '@/tracks/times'
 import { creatTrackDetail, updateTrack } from '@/tracks/track-store'
 import { decodeOnTrackingReport, decodeTrackDetailReport } from '../frames'
 import { queryTrackPoints } from './queries'
+// The track store sends through the link installed here.
+import '../track-link'
 
 /**
  * Tracks whose terminal points are to be replaced by the terminal's copy. Their old
@@ -53,9 +55,9 @@ export function getTrackDeatil(hex: string): void {
       r.trackId,
       p.longitude,
       p.latitude,
-      dateFormat(p.time * 1000),
+      trackTimeText(p.time * 1000),
       0,
-      dateFormat(Date.now()),
+      trackTimeText(),
       0,
       p.areaCode,
       p.phone,

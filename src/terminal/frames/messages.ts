@@ -5,9 +5,11 @@ import { concat, fits, frameBytes, type FrameInput } from './bytes'
 import {
   areaCodeField,
   flaggedPosition,
+  hasFix,
   messageText,
   optionalPosition,
   phoneField,
+  positionBlock,
   readCoordinate,
   readPhone,
   readSignedPhone,
@@ -29,13 +31,21 @@ export interface Addressed extends Fix {
   sendStyle: unknown
 }
 
-/** SOS (128), weather request (131) and safety check-in (132): position when there is one, user id. */
+/** Weather request (131): position when there is one, user id. */
+export const encodeWeatherRequest = ({ userId, longitude, latitude }: Fix & { userId: unknown }) =>
+  concat(FrameType.weather, optionalPosition(longitude, latitude), userIdField(userId))
+
+/**
+ * SOS (128) and safety check-in (132): the position block always, 0,0 when there is no fix
+ * (which the coordinate encoding reads as no position), so the user id stays where the
+ * terminal looks for it.
+ */
 function alert(type: number, { userId, longitude, latitude }: Fix & { userId: unknown }): Uint8Array {
-  return concat(type, optionalPosition(longitude, latitude), userIdField(userId))
+  const position = hasFix(longitude, latitude) ? positionBlock(longitude, latitude) : positionBlock(0, 0)
+  return concat(type, position, userIdField(userId))
 }
 
 export const encodeSosAlertMessage = (m: Fix & { userId: unknown }) => alert(FrameType.sosAlertMessage, m)
-export const encodeWeatherRequest = (m: Fix & { userId: unknown }) => alert(FrameType.weather, m)
 export const encodeSafetyCheckInMessage = (m: Fix & { userId: unknown }) =>
   alert(FrameType.safetyCheckInMessage, m)
 

@@ -1,7 +1,6 @@
 // The message quota: the quota block both ways, the push and query (type 12), the
 // terminal's quota report (12) and the delivery report with its counters (7).
 import { readLong } from '../convert'
-import { FrameFieldError } from '../convert'
 import { concat, fits, frameBytes, readUint, uint, type FrameInput } from './bytes'
 import { FrameType, MIN_LENGTH } from './types'
 
@@ -42,11 +41,11 @@ export function encodeQuotaBlock(record: QuotaRecord): Uint8Array {
     const value = raw === undefined || raw === null || raw === '' ? 0 : raw
     return uint(name.includes('UTC') ? seconds(value) : value, width, name)
   })
-  // One byte of the name's first character; an empty name has none and goes as 0x00.
+  // One byte of the name's first character; an empty name, or one whose character does not
+  // fit a byte, goes as 0x00: the counts and expiries matter, the name is only a label.
   const name = String(record.packageName ?? '')
-  const code = name.length > 0 ? name.charCodeAt(0) : 0
-  if (code > 0xff) throw new FrameFieldError('packageName', record.packageName)
-  return concat(...fields, code, 0x5a)
+  const first = name.length > 0 ? name.charCodeAt(0) : 0
+  return concat(...fields, first > 0xff ? 0 : first, 0x5a)
 }
 
 export const encodePackageNumPush = (record: QuotaRecord) =>
@@ -86,26 +85,32 @@ export interface MessageStatusReport {
   delivered: boolean
   result: number
   packageId: number
-  highNum: number
-  secondaryNum: number
-  lowerNum: number
-  sumNum: number
-  packageName: string
+  /** The counters and name follow; a short report lacks those it cannot hold whole. */
+  highNum?: number
+  secondaryNum?: number
+  lowerNum?: number
+  sumNum?: number
+  packageName?: string
 }
+
+/** A whole delivery report; the least it must carry (result and package id) is its minimum length. */
+const STATUS_FULL = 16
+
+const COUNTERS = [
+  ['highNum', 6],
+  ['secondaryNum', 8],
+  ['lowerNum', 10],
+  ['sumNum', 12],
+] as const
 
 /** The delivery report naming the package id of a sent message frame (type 7). */
 export function decodeMessageStatusReport(input: FrameInput): MessageStatusReport | null {
   const b = frameBytes(input)
   if (!fits(b, FrameType.messageStatusReport, MIN_LENGTH[7], 'messageStatusReport')) return null
   const result = readUint(b, 1, 1)
-  return {
-    delivered: result === 0xa5,
-    result,
-    packageId: readLong(b, 2, 4),
-    highNum: readLong(b, 6, 2),
-    secondaryNum: readLong(b, 8, 2),
-    lowerNum: readLong(b, 10, 2),
-    sumNum: readLong(b, 12, 2),
-    packageName: nameOf(readUint(b, 14, 2)),
-  }
+  const report: MessageStatusReport = { delivered: result === 0xa5, result, packageId: readLong(b, 2, 4) }
+  for (const [name, at] of COUNTERS) if (b.length >= at + 2) report[name] = readLong(b, at, 2)
+  if (b.length >= STATUS_FULL) report.packageName = nameOf(readUint(b, 14, 2))
+  else console.log(`at terminal/frames: messageStatusReport of ${b.length} bytes; fields past it not read`)
+  return report
 }

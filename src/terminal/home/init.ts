@@ -1,6 +1,7 @@
 // The home tab's `init`: the database, the channel, the tables, the log purge and
 // the two timers.
 import { SQLite } from '@/shell/database/sqlite'
+import { holdTablesUntil } from '@/shell/database/tables-ready'
 import { checkChannel } from '../channel'
 import { createLogTables } from '../log-tables'
 import { startLogUpload } from './log-upload'
@@ -40,6 +41,7 @@ export function init(): InitRun {
   if (!SQLite.isOpen()) SQLite.openSqlite().catch((e: unknown) => log('database not opened', e))
   checkChannel()
   const tables = migrateTables()
+  holdTablesUntil(tables)
   const logs = createLogTables()
     .catch((e: unknown) => log('log tables not created', e))
     .then(() => purgeLogs())

@@ -4,6 +4,7 @@ import { checkChannel } from '../channel'
 import { readAudio, vibrateLong } from '../dispatch/alerts'
 import { linkUp } from '../dispatch/link-up'
 import { blueConnectionStateChange, openConnectionBlue } from '../link'
+import '../link-session'
 import { readBlueInfo } from '../transport'
 
 const log = (text: string, detail?: unknown) =>

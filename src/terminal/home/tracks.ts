@@ -1,10 +1,11 @@
 // The home tab's track steps: the first-start download of the user's tracks, and
 // whether a track is recording.
 import { SQLite } from '@/shell/database/sqlite'
-import { dateFormat } from '@/shell/dates'
+import { tablesReady } from '@/shell/database/tables-ready'
 import { ajax, replyOf } from '@/shell/request'
 import { getUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
+import { trackTimeText } from '@/tracks/times'
 import { creatTrack, creatTrackDetail, TimeQueryTrack } from '@/tracks/track-store'
 
 const log = (text: string, detail?: unknown) =>
@@ -20,11 +21,11 @@ function userId(): string {
   return isItem(user) ? text(user.id) : ''
 }
 
-/** The local time text of epoch milliseconds; "" for a time that cannot be read. */
+/** The track time text (UTC) of epoch milliseconds; "" for a time that cannot be read. */
 function timeText(ms: unknown): string {
   if (ms === null || ms === undefined || ms === '') return ''
   const n = Number(ms)
-  return Number.isFinite(n) ? dateFormat(n) : ''
+  return Number.isFinite(n) && n > 0 ? trackTimeText(n) : ''
 }
 
 /** Seconds to minutes or hours, not rounded; "" for a value that is not a number. */
@@ -113,6 +114,7 @@ export async function pullTrackList(): Promise<void> {
 export async function checkOnTracking(): Promise<boolean | null> {
   let rows
   try {
+    await tablesReady()
     rows = await SQLite.selectSql('select id from trackhistory where CAST(status AS INTEGER) = 1 limit 1')
   } catch (e) {
     log('recording tracks not read', e)

@@ -6,7 +6,7 @@ import HomeTab from '@/pages/index/index.vue'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { createTables } from '@/shell/database/schema'
 import { SQLite } from '@/shell/database/sqlite'
-import { dateFormat } from '@/shell/dates'
+import { dateFormatUtc } from '@/shell/dates'
 import { events } from '@/shell/events'
 import { i18n } from '@/shell/locale'
 import { getUserStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
@@ -140,8 +140,8 @@ describe('home tab start-up', () => {
         1.5,
         0,
         [0, 1],
-        dateFormat(NOW - 7200000),
-        dateFormat(NOW - 3600000),
+        dateFormatUtc(NOW - 7200000),
+        dateFormatUtc(NOW - 3600000),
         86,
         '13900000002',
         '0,1',
@@ -149,7 +149,7 @@ describe('home tab start-up', () => {
       ],
     ])
     expect(posted('/user/track/point/findByTrackId')).toEqual([{ trackId: '10000001' }])
-    const pointTime = dateFormat(NOW - 7000000)
+    const pointTime = dateFormatUtc(NOW - 7000000)
     expect(tracks.creatTrackDetail.mock.calls).toEqual([
       [
         '1735680000000000001',

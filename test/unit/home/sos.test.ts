@@ -11,7 +11,12 @@ import { SQLite } from '@/shell/database/sqlite'
 import { i18n } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
 import { configureSettings } from '@/shell/settings'
-import { setStorageSync, setUserStorageSync } from '@/shell/storage'
+import {
+  getUserStorageSync,
+  removeUserStorageSync,
+  setStorageSync,
+  setUserStorageSync,
+} from '@/shell/storage'
 import { pinia, store } from '@/shell/store'
 import { resetDispatchState } from '@/terminal/dispatch'
 import { linkUp } from '@/terminal/dispatch/link-up'
@@ -134,16 +139,6 @@ describe('the held cards', () => {
     await release('sos')
     expect(doubles.notices.log).toHaveLength(before)
   })
-
-  it('sends nothing without a position, and says where to get one', async () => {
-    doubles.position.give(new Error('no fix'))
-    await press('sos')
-    await vi.advanceTimersByTimeAsync(RING_FULL_MS)
-    await drained()
-    expect(toasts()).toContain('定位失败，请在设置中打开位置访问权限或者到开阔地区重新发送')
-    expect(mask('sos')).toBe(false)
-    expect(doubles.http.requests.filter((r) => r.url.includes('sendHttpMessage'))).toHaveLength(0)
-  })
 })
 
 describe('over the ground network', () => {
@@ -245,6 +240,20 @@ describe('over the ground network', () => {
     ])
   })
 
+  it('sends without coordinates when there is no fix, and a contact without area code gets 86', async () => {
+    await userWithContacts('13800000034', [{ ...ALICE, areaCode: null }])
+    setUserStorageSync('emergency', [{ name: 'Alice', mobile: ALICE.mobile, areaCode: null, safeyFlag: 1 }])
+    doubles.position.clear()
+    removeUserStorageSync('user_location')
+    await hold('sos')
+    expect(toasts().slice(-1)).toEqual(['已发送，未附带位置'])
+    const request = s.server.db
+      .prepare("select map from messages where text_type = 128 and from_mobile = '13800000034'")
+      .all()
+    expect(request).toEqual([{ map: '' }])
+    expect((await copies()).map((r) => [r.areacode, r.map])).toEqual([['86', '']])
+  })
+
   it('shows a refusal as a failure and keeps no copy', async () => {
     // Contacts kept on the phone but gone from the server: the server refuses the alert.
     await userWithContacts('13800000033', [])
@@ -300,6 +309,26 @@ describe('over the terminal', () => {
     await vi.advanceTimersByTimeAsync(100)
     await drained()
     expect((await copies()).map((r) => r.status)).toEqual([1, 1])
+  })
+
+  it('sends an alert without a position when there is no fix anywhere, and says so', async () => {
+    setUserStorageSync('emergency', [ALICE])
+    doubles.position.clear()
+    // No fix anywhere: the phone has none stored and the terminal reports none.
+    removeUserStorageSync('user_location')
+    setUserStorageSync('terminal_info', {
+      ...(getUserStorageSync('terminal_info') as object),
+      lng: 0,
+      lat: 0,
+    })
+    await press('sos')
+    await vi.advanceTimersByTimeAsync(RING_FULL_MS)
+    await drained()
+    const sent = sim.terminal().received.filter((r) => r.frame[0] === 128)
+    expect(sent.map((r) => Array.from(r.frame.subarray(1, 7)))).toEqual([[0, 0, 0, 0, 0, 0]])
+    expect(toasts().slice(-1)).toEqual(['已发送，未附带位置'])
+    expect(mask('sos')).toBe(true)
+    expect((await copies()).map((r) => [r.receivingPhone, r.map])).toEqual([[ALICE.mobile, '']])
   })
 
   it('sends with no stored list and stores no copy', async () => {

@@ -18,18 +18,35 @@ describe('updateMessageStatus by package id', () => {
     await asUser('7', () => send('d', T0, { packageId: PKG }))
   })
 
-  it('settles only the current user rows still sending', async () => {
+  it('settles only the current user rows, leaving delivered rows alone', async () => {
     const seen = recordEvents('updateMessageStatus')
     await msg.updateMessageStatus(Number(PKG), 1, 1)
     expect(await statuses()).toEqual({ [`a${USER}`]: 1, [`b${USER}`]: 1, [`c${USER}`]: 0, d7: 2 })
     expect(seen).toEqual([['updateMessageStatus', { id: PKG, status: 1, type: 1 }]])
   })
 
-  it('never flips a settled row, and stays silent about it', async () => {
+  it('a late delivered report turns failed rows delivered; a delivered row never fails again', async () => {
     await msg.updateMessageStatus(PKG, 1, 1)
     const seen = recordEvents('updateMessageStatus')
     await msg.updateMessageStatus(PKG, 0, 1)
-    expect(await statuses()).toMatchObject({ [`a${USER}`]: 1, [`c${USER}`]: 0 })
+    expect(await statuses()).toEqual({ [`a${USER}`]: 0, [`b${USER}`]: 0, [`c${USER}`]: 0, d7: 2 })
+    await msg.updateMessageStatus(PKG, 1, 1)
+    expect(await statuses()).toMatchObject({ [`a${USER}`]: 0, [`c${USER}`]: 0 })
+    expect(seen).toEqual([['updateMessageStatus', { id: PKG, status: 0, type: 1 }]])
+  })
+
+  it('a row the sweep failed is delivered by the report that comes after it', async () => {
+    const { sweepStuckMessages } = await import('@/terminal/home/sweep')
+    await sweepStuckMessages(Date.parse('2025-01-01T10:10:00'))
+    expect((await historyRow(`a${USER}`))?.status).toBe(1)
+    await msg.updateMessageStatus(PKG, 0, 1)
+    expect((await historyRow(`a${USER}`))?.status).toBe(0)
+  })
+
+  it('a second failed report is silent', async () => {
+    await msg.updateMessageStatus(PKG, 1, 1)
+    const seen = recordEvents('updateMessageStatus')
+    await msg.updateMessageStatus(PKG, 1, 1)
     expect(seen).toEqual([])
   })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fetchHttp, type DownloadProgress } from '@/platform/http'
 import { reasonPanel } from '@/platform/permissions'
 
@@ -35,6 +35,34 @@ describe('fetch HTTP client', () => {
     )
     expect(got.bytes.length).toBe(1000)
     expect(seen.map((p) => p.percent)).toEqual([30, 100])
+  })
+
+  it('gives up a download after a time without progress, not after a total time', async () => {
+    vi.useFakeTimers()
+    try {
+      // Chunks 40 s apart: 120 s in all against a 60 s limit.
+      const slow = (gaps: number[]) =>
+        reply(
+          new ReadableStream<Uint8Array>({
+            async pull(c) {
+              const gap = gaps.shift()
+              if (gap === undefined) return c.close()
+              await new Promise((r) => setTimeout(r, gap))
+              c.enqueue(new Uint8Array(10))
+            },
+          }),
+        )
+      const done = fetchHttp(slow([40000, 40000, 40000])).download('http://x', 60000)
+      await vi.advanceTimersByTimeAsync(120000)
+      expect((await done).bytes.length).toBe(30)
+
+      const stalled = fetchHttp(slow([40000, 61000])).download('http://x', 60000)
+      const seen = expect(stalled).rejects.toMatchObject({ kind: 'timeout' })
+      await vi.advanceTimersByTimeAsync(101000)
+      await seen
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

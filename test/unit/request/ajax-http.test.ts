@@ -12,6 +12,7 @@ import { startServer } from '@dev/server'
 import { startStandIn, type StandInHarness } from '../../helpers/stand-in'
 
 const closes = vi.hoisted(() => [] as Array<{ id: string; answer: () => void }>)
+import '@/terminal/link-session'
 vi.mock('@/terminal/link', () => ({
   closeConnectionBlue: (id: string, cb?: (r: { code: 0; message: string }) => void) =>
     void closes.push({ id, answer: () => cb?.({ code: 0, message: '关闭成功' }) }),

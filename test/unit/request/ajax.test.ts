@@ -11,6 +11,7 @@ import { doubles } from '../../helpers/platform'
 import { testSettings } from '../../helpers/settings'
 
 const closeConnectionBlue = vi.hoisted(() => vi.fn())
+import '@/terminal/link-session'
 vi.mock('@/terminal/link', () => ({ closeConnectionBlue }))
 
 beforeEach(() => {

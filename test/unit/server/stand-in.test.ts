@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { crc16umts } from '@dev/server/catalogue'
+import { startProxy } from '../../helpers/proxy'
 import { startStandIn, type StandInHarness } from '../../helpers/stand-in'
 
 let s: StandInHarness
@@ -145,6 +146,56 @@ describe('stand-in messages', () => {
       map: string
     }>
     expect(sosCopy.find((m) => m.textType === 128)?.map).toBe('116.4,39.9')
+  })
+
+  it('stores a send once per sender and message id, and answers a repeat with the first answer', async () => {
+    const alice = await s.account('13900000011')
+    const bob = await s.account('13900000012')
+    const proxy = await startProxy(() => s.server.url)
+    const send = {
+      type: 129,
+      mobile: '13900000012',
+      message: '一次',
+      id: '1718000000000000011',
+      areaCode: 86,
+    }
+    try {
+      // The server stores the message, then the connection resets before its answer arrives.
+      proxy.resetNext(3)
+      for (let i = 0; i < 3; i++)
+        await expect(s.callVia(proxy.url, '/im/sendHttpMessage', send, alice.token)).rejects.toThrow()
+      const answer = await s.callVia(proxy.url, '/im/sendHttpMessage', send, alice.token)
+      expect(proxy.seen).toHaveLength(4)
+      const inbox = (await s.call('/im/getNewMessage', { lastTime: 0 }, bob.token)).body.data as Array<{
+        id: string
+      }>
+      expect(inbox).toHaveLength(1)
+      expect(answer.body.data).toEqual({ id: send.id, '13900000012': inbox[0]!.id })
+      // Another sender may use the same id.
+      const carol = await s.account('13900000013')
+      await s.call('/im/sendHttpMessage', send, carol.token)
+      expect((await s.call('/im/getNewMessage', { lastTime: 0 }, bob.token)).body.data).toHaveLength(2)
+    } finally {
+      await proxy.close()
+    }
+  })
+
+  it("attaches the sender's stored phrase to an alert it delivers, and leaves it empty without one", async () => {
+    const alice = await s.account('13900000021')
+    const bob = await s.account('13900000022')
+    await s.call('/emergency/saveEmergency', { name: 'B', mobile: '13900000022', safeyFlag: 1 }, alice.token)
+    await s.call('/sos/message/saveOrUpdate', { message: '救命' }, alice.token)
+    await s.call('/im/sendHttpMessage', { type: 128, id: '1' }, alice.token)
+    await s.call('/im/sendHttpMessage', { type: 132, id: '2' }, alice.token)
+    const got = (await s.call('/im/getNewMessage', { lastTime: 0 }, bob.token)).body.data as Array<{
+      textType: number
+      text: string
+      map: string
+    }>
+    expect(got.map((m) => [m.textType, m.text, m.map])).toEqual([
+      [128, '救命', ''],
+      [132, '', ''],
+    ])
   })
 
   it('keeps each account to its own contacts, tracks and bindings', async () => {

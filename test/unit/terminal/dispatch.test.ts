@@ -2,7 +2,7 @@
 // events and the alerts, on real SQLite.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SQLite } from '@/shell/database/sqlite'
-import { dateFormat } from '@/shell/dates'
+import { dateFormat, dateFormatUtc } from '@/shell/dates'
 import { setLang } from '@/shell/locale'
 import { showLoading } from '@/shell/notices'
 import { getUserStorageSync, setUserStorageSync } from '@/shell/storage'
@@ -228,6 +228,14 @@ describe('quota and delivery reports', () => {
     ])
   })
 
+  it('a short delivery report settles its package and keeps the counters it does not carry', async () => {
+    store.commit('setFlowrateInfo', { ...emptyFlowrateInfo(), highNum: 20, sumNum: 35, packageName: 'A' })
+    await send('m1', '2025-01-01 10:00:00', { packageId: 1735689600 })
+    await run('07 a5 67 74 85 80 00 13')
+    expect(store.state.flowrate_info).toMatchObject({ highNum: 19, sumNum: 35, packageName: 'A' })
+    expect((await historyRows()).map((r) => r.status)).toEqual([0])
+  })
+
   it('a quota report replaces the ten fields, the package name and the status', async () => {
     store.commit('setFlowrateInfo', { ...emptyFlowrateInfo(), activityFlag: 1 })
     await run(
@@ -278,9 +286,10 @@ describe('running track and track points', () => {
       TRACK,
       116.3971944,
       39.9086944,
-      dateFormat(1735689600_000),
+      // Track times are UTC texts.
+      dateFormatUtc(1735689600_000),
       0,
-      dateFormat(NOW),
+      dateFormatUtc(NOW),
       0,
       86,
       '13800138000',

@@ -52,8 +52,11 @@ describe('outgoing frames', () => {
   ])('attaches the position for %s only when there is a fix', (_, longitude, latitude, flagged) => {
     const frame = encodeTextMessage({ ...to, text: '', longitude, latitude })
     expect(hex(frame.subarray(1, frame.length - 4 - 2 - 6 - 4))).toBe(flagged)
+    // An alert always has its position block: 0,0 without a fix, so the user id stays at 7.
     const sos = encodeSosAlertMessage({ userId: 1, longitude, latitude })
-    expect(sos.length).toBe(flagged === '00' ? 5 : 11)
+    expect(sos.length).toBe(11)
+    if (flagged === '00') expect(hex(sos)).toBe('80 00 00 00 00 00 00 00 00 00 01')
+    else expect(hex(sos.subarray(1, 7))).toBe(flagged.slice(3))
   })
 
   it('sends the command centre "-1" as six FF and an area code given as text as its number', () => {
@@ -70,7 +73,6 @@ describe('outgoing frames', () => {
     ['no user id', () => encodeDeviceStatusQuery(''), 'userId'],
     ['an area code over 0xFFFF', () => encodeTextMessage({ ...to, areaCode: 65536, text: '' }), 'areaCode'],
     ['a count over 0xFFFF', () => encodePackageNumPush({ highNum: 0x10000 }), 'highNum'],
-    ['a package name beyond one byte', () => encodePackageNumPush({ packageName: '金' }), 'packageName'],
     [
       'an interval over 0xFFFF',
       () =>
@@ -238,6 +240,18 @@ describe('incoming frames', () => {
     expect(decodeMessageStatusReport(bytes('07 01 67 74 85 80 ff ff 00 00 00 00 00 00 00 41'))).toMatchObject(
       { delivered: false, highNum: -1 },
     )
+    // A short report still carries its outcome and package id, and the counters it holds whole.
+    expect(decodeMessageStatusReport(bytes('07 a5 67 74 85 80 00 13 00'))).toEqual({
+      delivered: true,
+      result: 0xa5,
+      packageId: 1735689600,
+      highNum: 19,
+    })
+    expect(decodeMessageStatusReport(bytes('07 01 67 74 85 80'))).toEqual({
+      delivered: false,
+      result: 1,
+      packageId: 1735689600,
+    })
     const quota = decodePackageNumReport(bytes(`0c ${status64.split(' ').slice(28, 62).join(' ')} 01`))
     expect(quota).toMatchObject({ status: '01', quota: { highNum: 20, sumNum: 35, packageName: 'A' } })
   })
@@ -324,7 +338,7 @@ describe('incoming frames', () => {
     ['01 00 00 00 00 00 00 00 00 00 00', 'deviceStatus'],
     ['05', 'otaStartAck'],
     ['06', 'deviceSnReport'],
-    ['07 a5 67 74 85 80 00 13 00 0a 00 05 00 22 00', 'messageStatusReport'],
+    ['07 a5 67 74 85', 'messageStatusReport'],
     ['0c 00', 'packageNumReport'],
     ['0e 00 00 00 01 00 00 00 00', 'trackDetailReport'],
     ['80 00 56 00 00 00 00 00 01 00 00 00 00 00', 'sosAlertMessage'],

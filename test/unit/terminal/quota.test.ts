@@ -6,6 +6,11 @@ import { findByMobileId, modifyObjectValues, sendDeviceTimes } from '@/terminal/
 import { resetTransportForTests } from '@/terminal/transport'
 import { settle } from '../../helpers/flush'
 import { doubles } from '../../helpers/platform'
+
+const hexOf = (b: Uint8Array | ArrayBuffer | number[]) =>
+  Array.from(b instanceof ArrayBuffer ? new Uint8Array(b) : b, (x) => x.toString(16).padStart(2, '0')).join(
+    '',
+  )
 import { answerPaths, pairTerminal, posted } from '../../helpers/terminal'
 
 beforeEach(() => {
@@ -49,14 +54,27 @@ describe('modifyObjectValues', () => {
 })
 
 describe('sendDeviceTimes', () => {
-  it.each([
-    ['a package name beyond one byte', { packageName: '基础套餐' }],
-    ['a count beyond two bytes', { sumNum: 70000 }],
-  ])('pushes nothing for %s', async (_, fields) => {
-    store.commit('setFlowrateInfo', { ...emptyFlowrateInfo(), ...fields })
+  it('pushes nothing for a count beyond two bytes', async () => {
+    store.commit('setFlowrateInfo', { ...emptyFlowrateInfo(), sumNum: 70000 })
     sendDeviceTimes()
     await settle()
     expect(doubles.ble.writes).toEqual([])
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    // The name byte goes as 0; every count and expiry still reaches the terminal.
+    ['a package name beyond one byte', { packageName: '基础套餐' }, '00'],
+    ['null and empty fields', { highExpirationUTC: null, lowerNum: '', packageName: null }, '00'],
+    ['a one-byte name', { packageName: 'B' }, '42'],
+  ])('pushes the quota for %s', async (_, fields, nameByte) => {
+    store.commit('setFlowrateInfo', { ...emptyFlowrateInfo(), highNum: 20, sumNum: 35, ...fields } as never)
+    sendDeviceTimes()
+    await settle()
+    const frames = doubles.ble.writes.map((w) => hexOf(w.value).slice(20))
+    expect(frames).toHaveLength(1)
+    expect(frames[0]?.slice(0, 6)).toBe('0c0014')
+    expect(frames[0]?.slice(62, 66)).toBe('0023')
+    expect(frames[0]?.slice(-4)).toBe(`${nameByte}5a`)
   })
 })
 

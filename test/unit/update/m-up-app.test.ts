@@ -148,16 +148,33 @@ describe('m-up-app', () => {
     expect(error).toHaveBeenCalled()
   })
 
-  it('refuses a package that is not on the file host', async () => {
+  it.each([
+    ['http://downloads.example/ossivar-1.5.apk', false],
+    ['https://downloads.example/r/ossivar-1.5.apk', true],
+  ])('takes a package from any HTTPS address, never plain HTTP off this machine: %s', async (url, taken) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    configureSettings({ ...s.settings, fileHost: 'https://files.ossivar.example' })
+    // The version reply names an address of another host.
+    http.set({
+      ...net,
+      async postJson(u, body, headers, ms) {
+        const reply = await net.postJson(u, body, headers, ms)
+        if (!u.endsWith('/app/version/findLastVersion')) return reply
+        const parsed = JSON.parse(reply.text) as { data: Record<string, unknown> }
+        return { ...reply, text: JSON.stringify({ ...parsed, data: { ...parsed.data, url } }) }
+      },
+    })
     await offer({ version: '1.5', fileName: 'ossivar-1.5.apk' })
     await mountPopup()
     button('update')?.click()
     await settle()
-    expect(doubles.appUpdate.calls).toEqual([])
-    expect(notices()).toEqual(['toast:下载失败'])
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('refused'))
+    if (taken) {
+      expect(doubles.appUpdate.calls).toEqual([{ op: 'download', arg: url }])
+      expect(notices()).toEqual([])
+    } else {
+      expect(doubles.appUpdate.calls).toEqual([])
+      expect(notices()).toEqual(['toast:下载失败'])
+      expect(error).toHaveBeenCalledWith(expect.stringContaining('refused'))
+    }
   })
 
   it('opens the store page on iOS and never downloads', async () => {

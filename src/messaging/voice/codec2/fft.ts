@@ -62,3 +62,48 @@ export function makeFft(size: number): Fft {
     inverse: (re, im) => run(re, im, 1),
   }
 }
+
+/** Spectrum of a real signal, bins 0..N/2, through one complex transform of half the size. */
+export interface RealFft {
+  readonly size: number
+  /** x[0..N) in; re[0..N/2], im[0..N/2] out. */
+  forward(x: Float64Array, re: Float64Array, im: Float64Array): void
+}
+
+export function makeRealFft(size: number): RealFft {
+  const half = size / 2
+  const inner = makeFft(half)
+  const zr = new Float64Array(half)
+  const zi = new Float64Array(half)
+  const cos = Float64Array.from({ length: half }, (_, k) => Math.cos((2 * Math.PI * k) / size))
+  const sin = Float64Array.from({ length: half }, (_, k) => Math.sin((2 * Math.PI * k) / size))
+  return {
+    size,
+    forward(x, re, im) {
+      for (let n = 0; n < half; n++) {
+        zr[n] = x[2 * n]!
+        zi[n] = x[2 * n + 1]!
+      }
+      inner.forward(zr, zi)
+      re[0] = zr[0]! + zi[0]!
+      im[0] = 0
+      re[half] = zr[0]! - zi[0]!
+      im[half] = 0
+      for (let k = 1; k < half; k++) {
+        const ar = zr[k]!
+        const ai = zi[k]!
+        const br = zr[half - k]!
+        const bi = -zi[half - k]!
+        // Even part (a + b)/2, odd part (a - b)/2j turned by e^(-j2πk/N).
+        const er = (ar + br) / 2
+        const ei = (ai + bi) / 2
+        const or = (ai - bi) / 2
+        const oi = -(ar - br) / 2
+        const c = cos[k]!
+        const s = -sin[k]!
+        re[k] = er + or * c - oi * s
+        im[k] = ei + or * s + oi * c
+      }
+    },
+  }
+}

@@ -2,11 +2,11 @@
 import { dateFormat } from '@/shell/dates'
 import { timestampWithRandomDigits } from '@/shell/ids'
 import { currentPhone } from '@/shell/storage'
-import { sendMessage } from '@/terminal/send'
 import { events } from '@/shell/events'
-import { currentUserId } from './msg/context'
-import { msg, type MessageItem } from './msg'
-import { settleSend } from './send-answer'
+import { currentUserId } from '@/messaging/msg/context'
+import { msg, type MessageItem } from '@/messaging/msg'
+import { sendMessage } from './send'
+import { settleSend } from '@/messaging/send-answer'
 
 const VOICE_SAVE_AFTER_MS = 500
 const VOICE_RETRY_AFTER_MS = 1000

@@ -1,0 +1,124 @@
+// Voice files in the app's private data folder: the browser's origin-private file
+// system, the app's data directory in the native shells.
+import { Capacitor } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { capability } from './capability'
+import { isNative } from './runtime'
+
+export class FileExistsError extends Error {
+  readonly kind = 'exists'
+}
+
+export interface VoiceFiles {
+  /** Creates `name` in the voice folder with `bytes`; a name already taken fails. Answers the path. */
+  create(name: string, bytes: Uint8Array): Promise<string>
+  /** The file's bytes; fails when it is missing. */
+  read(path: string): Promise<Uint8Array>
+  /** An address an audio element can play. */
+  playable(path: string): Promise<string>
+}
+
+const FOLDER = 'voice'
+const WEB_PREFIX = `opfs:${FOLDER}/`
+
+function toBase64(bytes: Uint8Array): string {
+  let text = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(text)
+}
+
+function fromBase64(text: string): Uint8Array {
+  const raw = atob(text)
+  const out = new Uint8Array(raw.length)
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i)
+  return out
+}
+
+function browserFiles(): VoiceFiles {
+  const urls = new Map<string, string>()
+  const folder = async () =>
+    (await navigator.storage.getDirectory()).getDirectoryHandle(FOLDER, { create: true })
+  const nameOf = (path: string) => {
+    if (!path.startsWith(WEB_PREFIX)) throw new Error(`not a voice file: ${path}`)
+    return path.slice(WEB_PREFIX.length)
+  }
+  const file = async (path: string) => (await (await folder()).getFileHandle(nameOf(path))).getFile()
+  return {
+    async create(name, bytes) {
+      const dir = await folder()
+      const taken = await dir.getFileHandle(name).then(
+        () => true,
+        () => false,
+      )
+      if (taken) throw new FileExistsError(`${name} exists`)
+      const handle = await dir.getFileHandle(name, { create: true })
+      const writable = await handle.createWritable()
+      await writable.write(bytes as Uint8Array<ArrayBuffer>)
+      await writable.close()
+      return WEB_PREFIX + name
+    },
+    async read(path) {
+      return new Uint8Array(await (await file(path)).arrayBuffer())
+    },
+    async playable(path) {
+      if (!path.startsWith(WEB_PREFIX)) return path
+      let url = urls.get(path)
+      if (!url) {
+        url = URL.createObjectURL(await file(path))
+        urls.set(path, url)
+      }
+      return url
+    },
+  }
+}
+
+function capacitorFiles(): VoiceFiles {
+  return {
+    async create(name, bytes) {
+      const path = `${FOLDER}/${name}`
+      // The plugin has no exclusive create: names carry the clock and the message id, so a
+      // check before the write is enough to keep one message from overwriting another's file.
+      const taken = await Filesystem.stat({ path, directory: Directory.Data }).then(
+        () => true,
+        () => false,
+      )
+      if (taken) throw new FileExistsError(`${name} exists`)
+      const { uri } = await Filesystem.writeFile({
+        path,
+        directory: Directory.Data,
+        data: toBase64(bytes),
+        recursive: true,
+      })
+      return uri
+    },
+    async read(path) {
+      const { data } = await Filesystem.readFile({ path })
+      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer())
+    },
+    playable: async (path) => Capacitor.convertFileSrc(path),
+  }
+}
+
+/** Test double: files in memory, paths "mem:voice/<name>". */
+export function memoryFiles() {
+  const files = new Map<string, Uint8Array>()
+  return {
+    files,
+    async create(name: string, bytes: Uint8Array) {
+      const path = `mem:${FOLDER}/${name}`
+      if (files.has(path)) throw new FileExistsError(`${name} exists`)
+      files.set(path, bytes.slice())
+      return path
+    },
+    async read(path: string) {
+      const bytes = files.get(path)
+      if (!bytes) throw new Error(`no file ${path}`)
+      return bytes.slice()
+    },
+    playable: async (path: string) => path,
+  } satisfies VoiceFiles & Record<string, unknown>
+}
+
+export const voiceFiles = capability<VoiceFiles>('voiceFiles', () =>
+  isNative() ? capacitorFiles() : browserFiles(),
+)

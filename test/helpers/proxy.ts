@@ -1,0 +1,75 @@
+// A loopback proxy in front of a server: it passes each request on, then answers, holds the
+// answer until released, or resets the connection after the server has done its work.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+export interface Proxy {
+  url: string
+  /** Requests the proxy has passed on, by path. */
+  seen: string[]
+  /** The next `count` answers are replaced by a connection reset. */
+  resetNext(count?: number): void
+  /** Holds every answer from now until the function given back is called. */
+  hold(): () => void
+  close(): Promise<void>
+}
+
+function body(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = []
+    req.on('data', (c: Buffer) => parts.push(c))
+    req.on('end', () => resolve(Buffer.concat(parts)))
+    req.on('error', reject)
+  })
+}
+
+export async function startProxy(target: () => string): Promise<Proxy> {
+  let resets = 0
+  let held: Promise<void> | null = null
+  const seen: string[] = []
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    void (async () => {
+      const payload = await body(req)
+      seen.push(req.url ?? '')
+      const headers: Record<string, string> = {}
+      for (const [k, v] of Object.entries(req.headers))
+        if (typeof v === 'string' && k !== 'host' && k !== 'content-length') headers[k] = v
+      const answer = await fetch(`${target()}${req.url ?? ''}`, {
+        method: req.method ?? 'GET',
+        headers,
+        body: req.method === 'GET' || req.method === 'HEAD' ? undefined : new Uint8Array(payload),
+      })
+      const text = Buffer.from(await answer.arrayBuffer())
+      if (held) await held
+      if (resets > 0) {
+        resets--
+        req.socket.destroy()
+        return
+      }
+      res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/plain' })
+      res.end(text)
+    })().catch(() => req.socket.destroy())
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    resetNext(count = 1) {
+      resets += count
+    },
+    hold() {
+      let release = () => {}
+      held = new Promise<void>((resolve) => (release = resolve))
+      return () => {
+        held = null
+        release()
+      }
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
