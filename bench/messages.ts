@@ -6,8 +6,7 @@ import { performance } from 'node:perf_hooks'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
-import { loadPage } from '@/pages/message/conversation'
-import { loadSessions, SESSION_COLUMNS, unreadTotal } from '@/pages/message/conversations'
+import { LISTED_SESSION_COLUMNS, loadPage, loadSessions, unreadTotal } from '@/messaging/conversation-queries'
 import { createTables } from '@/shell/database/schema'
 import { SQLite } from '@/shell/database/sqlite'
 import { dateFormat } from '@/shell/dates'
@@ -162,9 +161,10 @@ const [reload, plainList] = await measure([
   [
     'plain',
     () =>
-      SQLite.selectSql(`select ${SESSION_COLUMNS} from messagesession where userId = ? and deleted = 0`, [
-        USER,
-      ]),
+      SQLite.selectSql(
+        `select ${LISTED_SESSION_COLUMNS} from messagesession where userId = ? and deleted = 0`,
+        [USER],
+      ),
   ],
 ])
 console.log(`conversation-list reload: ${listed.length} rows`)

@@ -12,6 +12,9 @@ const src = join(root, 'src')
 const LAYERS = ['platform', 'shell', 'area', 'page', 'app'] as const
 type Layer = (typeof LAYERS)[number]
 
+/** Areas are plain TypeScript: components and mixins live with the pages that use them. */
+const UI_PACKAGES = new Set(['vue', 'vant'])
+
 export function layerOf(file: string): Layer {
   const rel = relative(src, file).replace(/\\/g, '/')
   const top = rel.split('/')[0] ?? ''
@@ -82,6 +85,13 @@ export function check(files: string[]): string[] {
   const problems: string[] = []
   const graph = new Map<string, string[]>()
   for (const file of files) {
+    if (layerOf(file) === 'area') {
+      for (const ref of ts.preProcessFile(scriptOf(file), true, true).importedFiles) {
+        if (UI_PACKAGES.has(ref.fileName) || ref.fileName.endsWith('.vue')) {
+          problems.push(`${rel(file)} (area) imports ${ref.fileName}: areas are plain TypeScript`)
+        }
+      }
+    }
     const edges = importsOf(file)
     for (const e of edges) {
       const a = layerOf(e.from)

@@ -24,6 +24,8 @@ export interface AppEvents {
   updateBlueAudio: { packageId: string; id: string; channel: string; message: string }
   /** A message row was deleted; `id` in the form the caller gave. */
   deleteFailMessage: { id: string }
+  /** The profile was saved; the my tab reloads the picture, name and code from `p_user`. */
+  updateUserInfo: unknown
   /** A terminal was connected from the device pages. */
   resetWatchBlueMessage: unknown
   /** The terminal's answer to the firmware start: 1 go ahead, 2 hardware mismatch, else failed. */

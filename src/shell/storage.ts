@@ -35,7 +35,15 @@ export function userKey(key: string): string {
   return `${key}-${currentPhone()}`
 }
 
+/**
+ * Stores under the user key. While nobody is logged in there is no user to store
+ * for: the write is refused with a warning, so no key with an empty suffix appears.
+ */
 export function setUserStorageSync(key: string, value: StoredValue): void {
+  if (!currentPhone()) {
+    console.warn(`at shell/storage: ${key} not stored: nobody is logged in`)
+    return
+  }
   setStorageSync(userKey(key), value)
 }
 
@@ -55,4 +63,16 @@ export function userKeysWithPrefix(prefix: string): string[] {
     .keys()
     .filter((k) => k.startsWith(prefix) && k.endsWith(suffix))
     .map((k) => k.slice(0, k.length - suffix.length))
+}
+
+/** Removes every user key of a phone number (the plain keys stay); answers how many went. */
+export function removeUserKeysOf(phone: string): number {
+  if (!phone) return 0
+  const suffix = `-${phone}`
+  const keys = storage
+    .get()
+    .keys()
+    .filter((k) => k.endsWith(suffix))
+  for (const k of keys) removeStorageSync(k)
+  return keys.length
 }

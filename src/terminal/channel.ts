@@ -3,8 +3,6 @@
 // channel, the quota refresh and the track upload.
 import { changePullTime, pullGroundMessage } from '@/messaging/pull'
 import { ajax } from '@/shell/request'
-import en from '@/shell/locale/en'
-import zh from '@/shell/locale/zh'
 import { currentPhone, getUserStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
 import { getTrackDetail } from '@/tracks/track-store'
@@ -16,13 +14,6 @@ export const PULL_REARM_MS = 30000
 export const QUOTA_REFRESH_DELAY_MS = 1000
 
 export type Channel = '1' | '0' | '-1'
-
-/** The no-signal text in either language: the status handler writes the one in force. */
-const NO_SIGNAL = new Set([zh.home.NoSignal, en.home.NoSignal])
-
-export function isNoSignal(signal: unknown): boolean {
-  return NO_SIGNAL.has(String(signal))
-}
 
 /** The choice for the inputs: both usable, the user's priority ("0" unless it is "1"). */
 export function chooseChannel(terminalUsable: boolean, networkUsable: boolean, priority: unknown): Channel {
@@ -59,7 +50,7 @@ function startPull(): void {
 export function checkChannel(): void {
   const state = store.state
   const old = channelText(getUserStorageSync('use_channel'))
-  const terminalUsable = state.blue.connectionId !== '' && !isNoSignal(state.deviceSignal)
+  const terminalUsable = state.blue.connectionId !== '' && state.deviceHasSignal
   const networkUsable = state.networkStatus === true
   const choice = chooseChannel(terminalUsable, networkUsable, getUserStorageSync('priority_channel'))
   setUserStorageSync('use_channel', choice)

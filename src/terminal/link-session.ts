@@ -12,10 +12,23 @@ function deviceIdOfLink(): string {
   return info && typeof info === 'object' ? String((info as Record<string, unknown>).deviceId ?? '') : ''
 }
 
-onEndLogin(({ reset }) => {
-  if (!store.state.blue.isConnection) return
+onEndLogin(({ reset, logout }) => {
   // The close answers after `my_phone` is gone: name the key while it still holds the number.
   const blueInfoKey = userKey('blue_info')
+  if (logout) {
+    // The user's own logout closes the stored terminal too, and forgets it before the close:
+    // a close that never answers must not leave it behind.
+    const deviceId = deviceIdOfLink()
+    removeStorageSync(blueInfoKey)
+    if (!deviceId) return
+    try {
+      closeConnectionBlue(deviceId)
+    } catch (e) {
+      console.error('at terminal/link-session: closing the link failed', e)
+    }
+    return
+  }
+  if (!store.state.blue.isConnection) return
   let settled = false
   const afterClose = () => {
     if (settled) return

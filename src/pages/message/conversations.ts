@@ -1,18 +1,5 @@
-// The conversation list's reading of its rows, the cached partner profiles and the names.
-import { currentUserId } from '@/messaging/msg/context'
-import { SQLite } from '@/shell/database/sqlite'
-import { tablesReady } from '@/shell/database/tables-ready'
+// The conversation list's cached partner profiles and names. Its query lives with the message store.
 import { getUserStorageSync } from '@/shell/storage'
-
-/** A row of `messagesession` as the list shows it. */
-export interface SessionRow {
-  id: string
-  areacode: string
-  phone: string
-  time: string
-  message: string
-  read: number
-}
 
 export interface Profile {
   mobile: string
@@ -23,19 +10,7 @@ export interface Profile {
 export const COMMAND_CENTRE = '-1'
 export const COMMAND_CENTRE_NAME = '指挥中心'
 
-// The columns the list shows: reading a column costs as much as a row's other work, and
-// the list reloads every 5 s.
-export const SESSION_COLUMNS = 'id, areacode, phone, time, message, read'
-
-/** The user's listed conversations, newest first. */
-export async function loadSessions(): Promise<SessionRow[]> {
-  await tablesReady()
-  const rows = await SQLite.selectSql(
-    `select ${SESSION_COLUMNS} from messagesession where userId = ? and deleted = 0 order by time desc`,
-    [currentUserId()],
-  )
-  return rows as unknown as SessionRow[]
-}
+export { loadSessions, unreadTotal, type SessionRow } from '@/messaging/conversation-queries'
 
 /** The cached profiles as stored: duplicates and empty entries included, which readers skip. */
 export function cachedProfiles(): unknown[] {
@@ -53,11 +28,6 @@ export function profileOf(phone: string, list: unknown[] = cachedProfiles()): Pr
     }
   }
   return undefined
-}
-
-/** The sum of the unread counts, each read as a number. */
-export function unreadTotal(sessions: ReadonlyArray<{ read: unknown }>): number {
-  return sessions.reduce((sum, s) => sum + (Number(s.read) || 0), 0)
 }
 
 /**

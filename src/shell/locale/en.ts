@@ -330,6 +330,8 @@ const en: typeof zh = {
     toast30: 'Binding failed. Please try again later',
     toast31: 'Invalid device QR code',
     Uploading: 'Uploading...',
+    delete_account_offline: 'No ground network: the account cannot be deleted now',
+    no_answer: 'The server did not answer; please try again later',
   },
   setting: {
     sos_message: 'SOS Message',

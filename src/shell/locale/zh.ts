@@ -324,6 +324,8 @@ export default {
     toast30: '绑定失败，请稍后重试',
     toast31: '无效的设备二维码',
     Uploading: '上传中...',
+    delete_account_offline: '当前没有地面网络，无法注销账号',
+    no_answer: '服务器没有应答，请稍后重试',
   },
   setting: {
     sos_message: 'SOS求救信息',

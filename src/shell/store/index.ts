@@ -50,6 +50,8 @@ export function initialState() {
     onTrackId: '' as string,
     unReadCount: 0,
     deviceSignal: '未知',
+    /** Whether `deviceSignal` reports a signal, kept beside the text so no one reads the text back. */
+    deviceHasSignal: true,
     deviceBattery: '未知' as string | number,
     networkStatus: false,
     pageHeight: 0,
@@ -80,6 +82,7 @@ const rootMutations = {
   setonTrackId: 'onTrackId',
   setUnreadCount: 'unReadCount',
   setDeviceSignal: 'deviceSignal',
+  setDeviceHasSignal: 'deviceHasSignal',
   setNetworkStatus: 'networkStatus',
   setPageHeight: 'pageHeight',
   setDeviceVersion: 'deviceVersion',
@@ -138,6 +141,7 @@ const ALL_RESETS = [
   ['blue/setBlueId', ''],
   ['blue/setIsSleep', false],
   ['setDeviceSignal', '无信号'],
+  ['setDeviceHasSignal', false],
   ['setDeviceBattery', '未知'],
   ['setDeviceSn', ''],
   ['setDeviceVersion', ''],
@@ -154,6 +158,8 @@ const RESET_SUBSETS: Record<ResetPath, ReadonlyArray<MutationName>> = {
 
 export function resetDeviceState(path: ResetPath): void {
   const subset = new Set(RESET_SUBSETS[path])
+  // The no-signal text and its flag go together.
+  if (subset.has('setDeviceSignal')) subset.add('setDeviceHasSignal')
   for (const [name, value] of ALL_RESETS) {
     if (subset.has(name)) store.commit(name, value as never)
   }

@@ -66,6 +66,11 @@ export function signalText(signal: string, level: DeviceStatus['signalLevel']): 
   }
 }
 
+/** No signal is what the no-signal text stands for: signal "00" or level 99; every other status has one. */
+export function hasSignal(signal: string, level: DeviceStatus['signalLevel']): boolean {
+  return signal !== '00' && level !== 99
+}
+
 function signalAlerts(signal: string): void {
   if (signal === '00' && !signalAlert) {
     signalAlert = true
@@ -140,5 +145,6 @@ function handleStatus(s: DeviceStatus): void {
   logStatus(record)
   setUserStorageSync('terminal_info', record)
   store.commit('setDeviceSignal', signalText(s.signal, s.signalLevel))
+  store.commit('setDeviceHasSignal', hasSignal(s.signal, s.signalLevel))
   checkChannel()
 }

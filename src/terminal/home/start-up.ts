@@ -2,6 +2,7 @@
 import { pullGroundMessage } from '@/messaging/pull'
 import { events } from '@/shell/events'
 import { sendAppLog } from '@/shell/services/app-log'
+import { onSessionEnd } from '@/shell/session'
 import { getUserStorageSync } from '@/shell/storage'
 import { linkUp } from '../dispatch/link-up'
 import { init } from './init'
@@ -39,9 +40,15 @@ export function startHomeTab(hooks: HomeTabHooks = {}): () => void {
   events.on('resetWatchBlueMessage', onTerminalConnected)
   const first = setTimeout(() => firstStep(hooks), FIRST_STEP_DELAY_MS)
   getSatelliteList()
-  return () => {
+  const stop = () => {
     run.stopUpload()
     clearTimeout(first)
     events.off('resetWatchBlueMessage', onTerminalConnected)
+  }
+  // A logout stops them at once, not only when the entry page goes with the relaunch.
+  const unregister = onSessionEnd(stop)
+  return () => {
+    unregister()
+    stop()
   }
 }

@@ -1,7 +1,7 @@
 // A fresh install: the entry page's first reads come in the same turn as the home
 // tab's table check, and must not meet tables that do not exist yet.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { loadSessions } from '@/pages/message/conversations'
+import { loadSessions } from '@/messaging/conversation-queries'
 import { SQLite } from '@/shell/database/sqlite'
 import { setStorageSync, setUserStorageSync } from '@/shell/storage'
 import { init } from '@/terminal/home/init'

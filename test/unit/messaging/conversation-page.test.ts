@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { msg } from '@/messaging/msg'
-import { loadPage } from '@/pages/message/conversation'
+import { loadPage } from '@/messaging/conversation-queries'
 import MessageHead from '@/pages/message/messageHead.vue'
 import SendMessage from '@/pages/message/sendMessage.vue'
 import { fakeSystem, system } from '@/platform/system'

@@ -45,6 +45,7 @@ describe('getUserLocation', () => {
     ['nothing when the terminal fields are missing', '', { battery: 1 }, null],
     ['nothing with nothing stored', '', '', null],
   ])('falls back to %s', async (_, stored, terminalInfo, data) => {
+    setStorageSync('my_phone', '13800000000')
     setUserStorageSync('user_location', stored)
     setUserStorageSync('terminal_info', terminalInfo)
     doubles.position.give(new Error('timeout'))
@@ -54,6 +55,7 @@ describe('getUserLocation', () => {
   })
 
   it('takes an impossible fix for a failure and keeps the stored one', async () => {
+    setStorageSync('my_phone', '13800000000')
     setUserStorageSync('user_location', '1.0000000,2.0000000')
     doubles.position.give({ longitude: Number.NaN, latitude: 200 })
     expect((await locate()).data).toEqual({ longitude: '1.0000000', latitude: '2.0000000' })

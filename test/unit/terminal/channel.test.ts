@@ -24,7 +24,10 @@ vi.mock('@/tracks/track-store', () => tracks)
 
 function link(signal: string | null): void {
   store.commit('blue/setBlueId', signal === null ? '' : 'dev-1')
-  if (signal !== null) store.commit('setDeviceSignal', signal)
+  if (signal === null) return
+  // As the status handler writes them: the text, and whether it reports a signal.
+  store.commit('setDeviceSignal', signal)
+  store.commit('setDeviceHasSignal', signal !== '无信号' && signal !== 'NoSignal')
 }
 
 beforeEach(() => {
@@ -92,7 +95,8 @@ describe('the ground pull', () => {
     setStorageSync('my_phone', '')
     store.commit('setNetworkStatus', true)
     checkChannel()
-    expect(getUserStorageSync('use_channel')).toBe('0')
+    // Nobody to store the choice for: the write is refused, no "use_channel-" key appears.
+    expect(getUserStorageSync('use_channel')).toBe('')
     expect(store.state.pullMessageTimer).toBeNull()
     expect(posted('/member/changeChannel')).toEqual([])
   })

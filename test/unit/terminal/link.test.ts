@@ -4,7 +4,7 @@ import { fakeBle } from '@/platform/ble/fake'
 import { ble } from '@/platform/ble'
 import type { CallbackResult } from '@/shell/result'
 import { sendAppLog } from '@/shell/services/app-log'
-import { setUserStorageSync } from '@/shell/storage'
+import { setStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
 import {
   blueConnectionStateChange,
@@ -253,6 +253,7 @@ describe('notifications', () => {
   it('asks for the MTU on a 20-byte notification and reports frames to the server in developer mode', async () => {
     const android = fakeBle({ mtu: true })
     ble.set(android)
+    setStorageSync('my_phone', '13800000000')
     setUserStorageSync('connection_mobileId', '8612')
     await connected('dev-1')
     const { results, callback } = recorder()

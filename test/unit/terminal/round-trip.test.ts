@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ble } from '@/platform/ble'
 import type { CallbackResult } from '@/shell/result'
-import { setUserStorageSync } from '@/shell/storage'
+import { setStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
 import { covertLong } from '@/terminal/convert'
 import {
@@ -30,6 +30,7 @@ async function link(): Promise<BlueInfo> {
   await vi.advanceTimersByTimeAsync(300 + 3000)
   const record = answers[0]?.data
   if (!record) throw new Error(`not connected: ${JSON.stringify(answers)}`)
+  setStorageSync('my_phone', '13800000000')
   setUserStorageSync('blue_info', record)
   const notify: CallbackResult<unknown>[] = []
   openBlueNotify(record.deviceId, record.serviceId, record.notifyId, (r) => {

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SQLite } from '@/shell/database/sqlite'
-import { getUserStorageSync, removeUserStorageSync, setUserStorageSync } from '@/shell/storage'
+import {
+  getUserStorageSync,
+  removeUserStorageSync,
+  setStorageSync,
+  setUserStorageSync,
+} from '@/shell/storage'
 import { createLogTables } from '@/terminal/log-tables'
 import {
   discardStaleFragments,
@@ -44,6 +49,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(T0)
   resetTransportForTests()
+  setStorageSync('my_phone', '13800000000')
   setUserStorageSync('blue_info', paired)
 })
 

@@ -1,7 +1,7 @@
 // Recording control frames and the figures of the track pages.
 import '@/terminal/track-link'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setUserStorageSync } from '@/shell/storage'
+import { setStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
 import { durationParts, elapsedText, speedText } from '@/tracks/figures'
 import { satelliteCollect, setupBody, startBody, stopBody, stopCollect } from '@/tracks/recording'
@@ -43,6 +43,7 @@ describeInZones('the terminal sequence', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
     vi.setSystemTime(1700000000_000)
     resetTransportForTests()
+    setStorageSync('my_phone', '13800000000')
     setUserStorageSync('p_user', { id: 1001 })
     setUserStorageSync('use_channel', '0')
     store.commit('setMTU', 128)

@@ -1,10 +1,10 @@
 // The `receiveBlue` mixin of the home tab: its frame handlers and link-up by their
-// names, each a call into the plain modules beside it.
+// names, each a call into the terminal's plain modules, which know nothing of Vue.
 import { defineComponent } from 'vue'
 import { store } from '@/shell/store'
-import { closeConnectionBlue } from '../link'
-import * as dispatch from './index'
-import { linkUp } from './link-up'
+import { closeConnectionBlue } from '@/terminal/link'
+import * as dispatch from '@/terminal/dispatch'
+import { linkUp } from '@/terminal/dispatch/link-up'
 
 export const receiveBlue = defineComponent({
   // The page that carries the handlers takes the connection with it.

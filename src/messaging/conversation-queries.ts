@@ -1,0 +1,93 @@
+// The queries of the conversation views: the list of conversations and a conversation's pages.
+import { SQLite } from '@/shell/database/sqlite'
+import { tablesReady } from '@/shell/database/tables-ready'
+import { currentUserId } from './msg/context'
+import type { MessageItem } from './msg/types'
+
+/** A row of `messagesession` as the list shows it. */
+export interface SessionRow {
+  id: string
+  areacode: string
+  phone: string
+  time: string
+  message: string
+  read: number
+}
+
+// The columns the list shows: reading a column costs as much as a row's other work, and
+// the list reloads every 5 s.
+export const LISTED_SESSION_COLUMNS = 'id, areacode, phone, time, message, read'
+
+/** The user's listed conversations, newest first. */
+export async function loadSessions(): Promise<SessionRow[]> {
+  await tablesReady()
+  const rows = await SQLite.selectSql(
+    `select ${LISTED_SESSION_COLUMNS} from messagesession where userId = ? and deleted = 0 order by time desc`,
+    [currentUserId()],
+  )
+  return rows as unknown as SessionRow[]
+}
+
+/** The sum of the unread counts, each read as a number. */
+export function unreadTotal(sessions: ReadonlyArray<{ read: unknown }>): number {
+  return sessions.reduce((sum, s) => sum + (Number(s.read) || 0), 0)
+}
+
+export const PAGE_SIZE = 20
+
+/** Where the previous page ended: its oldest message. Messages of one second follow their ids. */
+export interface PageCursor {
+  time: string
+  id: string
+}
+
+/**
+ * One page of the conversation, newest first: the user's shown messages between the two
+ * numbers, older than the cursor by (time, id), so that messages sharing a second are never
+ * skipped. Each direction is read newest first from the conversation index and the two merged.
+ */
+export async function loadPage(
+  userId: string,
+  me: string,
+  partner: string,
+  before: PageCursor | null,
+  size = PAGE_SIZE,
+): Promise<MessageItem[]> {
+  const older = before ? ' and (time, id) < (?, ?)' : ''
+  const direction = `select * from (select * from messagehistory
+      where userId = ? and sendPhone = ? and receivingPhone = ? and deleted = 0${older}
+      order by time desc, id desc limit ?)`
+  const values = (from: string, to: string) => [
+    userId,
+    from,
+    to,
+    ...(before ? [before.time, before.id] : []),
+    size,
+  ]
+  // A conversation with one's own number has one direction only.
+  const sql =
+    partner === me ? direction : `${direction} union all ${direction} order by time desc, id desc limit ?`
+  const bound = partner === me ? values(me, me) : [...values(partner, me), ...values(me, partner), size]
+  const rows = await SQLite.selectSql(sql, bound)
+  return rows.map(itemOf)
+}
+
+function itemOf(row: Record<string, unknown>): MessageItem {
+  const s = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+  return {
+    id: s(row.id),
+    userId: s(row.userId),
+    areacode: s(row.areacode),
+    sendPhone: s(row.sendPhone),
+    receivingPhone: s(row.receivingPhone),
+    message: s(row.message),
+    type: s(row.type),
+    time: s(row.time),
+    map: s(row.map),
+    deleted: Number(row.deleted) || 0,
+    read: Number(row.read) || 0,
+    status: Number(row.status) || 0,
+    channel: s(row.channel),
+    packageId: s(row.packageId),
+  }
+}

@@ -1,0 +1,40 @@
+// The legal pages: one packaged document each, by the interface language.
+import { defineComponent, h } from 'vue'
+import MHeader from '@/components/m-header/m-header.vue'
+import { findRoute } from '@/pages'
+import { currentLang } from '@/shell/locale'
+
+export type LegalDocument = 'private_protocol' | 'user_protocol'
+
+/** The document of a page in the language in force: Chinese for "zh", English otherwise. */
+export function legalDocument(name: LegalDocument, lang = currentLang()): string {
+  return `static/html/${name}${lang === 'zh' ? '' : '_en'}.html`
+}
+
+// The document is shown in a sandboxed frame under the title bar: it runs no script,
+// and no link in it can take the app away.
+export const legalPage = (name: LegalDocument, route: string) =>
+  defineComponent({
+    name: route.split('/').pop(),
+    data() {
+      return { src: '', title: findRoute(route)?.meta.title ?? '' }
+    },
+    onLoad() {
+      this.src = legalDocument(name)
+    },
+    render() {
+      return h('div', { class: 'legal-page', style: 'display:flex;flex-direction:column;height:100vh' }, [
+        h(MHeader, { title: this.title }),
+        this.src
+          ? h('iframe', {
+              src: this.src,
+              sandbox: '',
+              referrerpolicy: 'no-referrer',
+              title: this.title,
+              'data-legal': name,
+              style: 'flex:1;border:0;width:100%;display:block;background:#fff',
+            })
+          : null,
+      ])
+    },
+  })
