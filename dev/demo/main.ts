@@ -9,15 +9,18 @@ import { configureTileBases } from '@/shell/settings'
 import { nav } from '@/shell/navigator'
 import { events } from '@/shell/events'
 import { ajax } from '@/shell/request'
+import { settings } from '@/shell/settings'
 import { store } from '@/shell/store'
 import { linkUp } from '@/terminal/dispatch/link-up'
 import { utils } from '@/utils'
-import { installSimulator } from '../terminal'
+import { installSimulator, standInRelay } from '../terminal'
 
 // The simulated terminals stand in for Bluetooth: `ossivarDemo.sim.terminal()` makes
 // a message arrive (`receiveMessage`), the signal drop (`setSignal(0)`) or the link fail
-// (`dropLink()`). The device pages connect them as the user would.
-const sim = installSimulator()
+// (`dropLink()`). The device pages connect them as the user would. What the app sends
+// over a terminal goes on through the stand-in server, as the satellite network would
+// carry it, so the other account receives it.
+const sim = installSimulator({ relay: standInRelay(settings().serverBase) })
 // `ossivarDemo.terminal.linkUp()` starts the dispatch for the terminal stored as
 // `blue_info` (after `utils.openConnectionBlue`), as the home tab does after a connect.
 const terminal = { linkUp }

@@ -151,6 +151,10 @@ create table if not exists app_versions (
   type integer primary key,
   record text not null
 );
+create table if not exists cancellations (
+  mobile text primary key,
+  at integer not null
+);
 create table if not exists uploads (
   name text primary key,
   account_id integer not null,

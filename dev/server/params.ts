@@ -22,6 +22,13 @@ export function record(params: unknown): Params {
 
 const missing = (v: unknown) => v === undefined || v === null || v === ''
 
+function isExactNumber(v: number): boolean {
+  if (!Number.isFinite(v)) return false
+  if (Number.isInteger(v)) return Number.isSafeInteger(v)
+  const digits = Math.abs(v).toExponential().split('e')[0]?.replace('.', '') ?? ''
+  return digits.length <= 15
+}
+
 interface TextRule {
   required?: boolean
   max?: number
@@ -35,6 +42,9 @@ export function text(p: Params, name: string, rule: TextRule = {}): string {
     return ''
   }
   if (typeof v !== 'string' && typeof v !== 'number') throw badParams(`参数格式错误：${name}`)
+  // A number is kept only when its text is surely the one sent: an integer beyond 2^53 (a
+  // 19-digit id sent unquoted) or a fraction of more than 15 digits may have been rounded.
+  if (typeof v === 'number' && !isExactNumber(v)) throw badParams(`参数格式错误：${name}`)
   const s = String(v)
   if (s.length > (rule.max ?? 1000)) throw badParams(`参数过长：${name}`)
   if (rule.pattern && !rule.pattern.test(s)) throw badParams(`参数格式错误：${name}`)
@@ -66,11 +76,14 @@ export function int(p: Params, name: string, rule: IntRule = {}): number {
   return n
 }
 
+const DECIMAL = /^-?\d{1,3}(\.\d{1,15})?$/
+
 /** A coordinate given as a number or decimal text; "" when absent. */
 export function coordinate(p: Params, name: string, limit: number): string {
   const v = p[name]
   if (missing(v)) return ''
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN
+  // Decimal numbers only: no hexadecimal, exponents, blanks or "Infinity" that Number() would take.
+  const n = typeof v === 'number' ? v : typeof v === 'string' && DECIMAL.test(v) ? Number(v) : NaN
   if (!Number.isFinite(n) || Math.abs(n) > limit) throw badParams(`参数格式错误：${name}`)
   return String(v)
 }

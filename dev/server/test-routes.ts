@@ -4,7 +4,7 @@ import { storeMessage } from './routes/messages'
 import { quotaOf } from './routes/terminal'
 import { offeredVersion } from './routes/app'
 import type { Account, Ctx, Reply } from './context'
-import { int, MOBILE, PARTNER, record, text, TERMINAL_ID } from './params'
+import { coordinate, int, MOBILE, PARTNER, record, text, TERMINAL_ID } from './params'
 
 type TestRoute = (ctx: Ctx, query: URLSearchParams) => Reply
 
@@ -76,6 +76,36 @@ export const testRoutes: Record<string, TestRoute> = {
       clientId: '',
       sendStyle: '',
       trackId: '',
+    })
+    return { code: 0, message: '', data: { id } }
+  },
+
+  /**
+   * A message a terminal sent over the satellite, carried on by the network: stored as sent
+   * by the account of the frame's user id, on channel 1, so both sides' pulls bring it.
+   */
+  'POST /test/relay': (ctx) => {
+    const p = record(ctx.params)
+    const userId = int(p, 'userId', { required: true, min: 1, max: 0xffffffff })
+    const type = int(p, 'type', { required: true, min: 129, max: 133 })
+    if (![129, 130, 133].includes(type)) return { code: 400, message: '参数超出范围：type', data: null }
+    const sender = ctx.db.prepare('select id, mobile from accounts where id = ?').get(userId) as
+      Pick<Account, 'id' | 'mobile'> | undefined
+    if (!sender) return { code: 1, message: '用户不存在', data: null }
+    const longitude = coordinate(p, 'longitude', 180)
+    const latitude = coordinate(p, 'latitude', 90)
+    const id = storeMessage(ctx, {
+      from: { id: sender.id } as Account,
+      fromMobile: sender.mobile,
+      toMobile: text(p, 'phone', { required: true, pattern: PARTNER }),
+      areaCode: int(p, 'areaCode', { min: 1, max: 9999, fallback: 86 }),
+      text: text(p, 'text', { max: 500000 }),
+      textType: type,
+      map: longitude && latitude ? `${longitude},${latitude}` : '',
+      clientId: '',
+      sendStyle: text(p, 'sendStyle', { max: 200 }),
+      trackId: '',
+      channel: 1,
     })
     return { code: 0, message: '', data: { id } }
   },

@@ -1,6 +1,7 @@
 // The simulated terminals behind the app's Bluetooth LE interface, so that the
 // app's link drives them exactly as it drives real ones.
 import type { BleAttribute, BleCentral, BleDevice, BleStateReport, BleValueReport } from '@/platform/ble'
+import type { OutgoingMessage } from './relay'
 import { createTerminal, type SimTerminal, type TerminalConfig } from './terminal'
 
 const uuid16 = (short: string) => `0000${short}-0000-1000-8000-00805F9B34FB`
@@ -26,6 +27,8 @@ export interface SimulatorOptions {
   answerDelayMs?: number
   /** Whether the platform offers an MTU request (as Android does). */
   mtu?: boolean
+  /** Every terminal's relay of delivered messages (see `standInRelay`). */
+  relay?: (message: OutgoingMessage) => void
 }
 
 export const DEFAULT_TERMINALS: TerminalConfig[] = [
@@ -74,7 +77,7 @@ export function createSimulator(options: SimulatorOptions = {}) {
     peer.connected = false
     peer.notifying = false
     peer.terminal = createTerminal(
-      config,
+      { relay: options.relay, ...config },
       {
         notify(value) {
           if (!peer.connected || !peer.notifying) return

@@ -6,6 +6,7 @@ export { createSimulator, DEFAULT_TERMINALS, SERVICE_UUID, WRITE_UUID, NOTIFY_UU
 export type { Simulator, SimulatorOptions } from './central'
 export type { SimTerminal, TerminalConfig, TerminalState, TerminalHooks } from './terminal'
 export type { IncomingMessage, SimPoint } from './frames'
+export { readOutgoingMessage, standInRelay, type OutgoingMessage } from './relay'
 
 /** Puts the simulated terminals in place of the phone's Bluetooth; answers their controls. */
 export function installSimulator(options?: SimulatorOptions): Simulator {

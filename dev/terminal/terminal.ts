@@ -13,6 +13,7 @@ import {
   type Quota,
   type SimPoint,
 } from './frames'
+import { readOutgoingMessage, type OutgoingMessage } from './relay'
 
 export type ServiceLayout = 'third' | 'alone' | 'second' | 'fourth' | 'none' | 'empty'
 export type ConnectBehaviour = 'ok' | 'fail' | 'timeout'
@@ -28,6 +29,8 @@ export interface TerminalConfig {
   /** Offer only the written characteristic. */
   oneCharacteristic?: boolean
   state?: Partial<TerminalState>
+  /** Carries each delivered text, position and voice message on, as the satellite network does. */
+  relay?: (message: OutgoingMessage) => void
 }
 
 export interface TerminalState {
@@ -259,6 +262,8 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
       const delivered = state.deliveryResult === 0xa5
       if (delivered) decrement()
       answer(deliveryReport(state.deliveryResult, packageId, state.quota))
+      const outgoing = delivered && terminal.relay ? readOutgoingMessage(frame) : null
+      if (outgoing) terminal.relay?.(outgoing)
       if (type === 131) {
         if (hooks.onWeatherRequest) hooks.onWeatherRequest(frame, terminal)
         else if (delivered) answerWeather()
@@ -359,6 +364,8 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
     config,
     state,
     hooks,
+    /** Where delivered messages go on; none keeps them in the terminal (`received`). */
+    relay: config.relay as ((message: OutgoingMessage) => void) | undefined,
     /** Whole frames the app wrote, in arrival order, with their package ids. */
     received,
     /** Every raw write, header included. */

@@ -76,7 +76,9 @@ async function handleAnswer(items: ServerMessage[], base: number, stillOwner: ()
   const nextCursor = Number(lastItem?.createTime)
   if (Number.isFinite(nextCursor)) setUserStorageSync('lastTime', nextCursor)
   const usable = items.filter((i) => i && text(i.mobile) !== '' && text(i.textType) !== '9')
-  const deletedOf = hadCursor ? await replaceTerminalCopies(usable, base) : new Map<string, number>()
+  // A first pull (no cursor yet) replaces the terminal copies of the window it asked for: a
+  // message sent over the terminal before any pull brought anything would show twice.
+  const deletedOf = await replaceTerminalCopies(usable, hadCursor ? base : base - OVERLAP_MS)
   if (!stillOwner()) return
   await insertItems(usable, { stillOwner, deletedOf })
 }

@@ -3,6 +3,8 @@ export interface CallbackResult<T = unknown> {
   code: 0 | 1 | 200
   message?: string
   data?: T
+  /** Why a failure happened, for a caller that shows more than `message` (a refused permission). */
+  kind?: 'permission'
 }
 
 export type ResultCallback<T = unknown> = (result: CallbackResult<T>) => void

@@ -59,7 +59,7 @@ export function openSearch(callback: ResultCallback<BleDevice>): void {
   const run = ++searchRun
   requestPermission('ACCESS_FINE_LOCATION', (permission) => {
     if (Number(permission.code) !== 0) {
-      reply(callback, { code: 1, message: '位置权限获取失败' })
+      reply(callback, { code: 1, message: '位置权限获取失败', kind: 'permission' })
       return
     }
     void search(run, callback)

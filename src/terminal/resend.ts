@@ -7,6 +7,7 @@ import { currentUserId } from '@/messaging/msg/context'
 import { msg, type MessageItem } from '@/messaging/msg'
 import { sendMessage } from './send'
 import { settleSend } from '@/messaging/send-answer'
+import { expectVoiceSend } from '@/messaging/voice/sends'
 
 const VOICE_SAVE_AFTER_MS = 500
 const VOICE_RETRY_AFTER_MS = 1000
@@ -66,10 +67,19 @@ export async function resendMessage(item: MessageItem, payload: string, position
   )
 }
 
-/** A voice message keeps its id: stored again as sending, then encoded anew by the voice sub-window. */
-export function resendVoice(item: MessageItem): void {
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/**
+ * A voice message keeps its message id (a row read from the table carries the row id):
+ * the failed row is deleted, and only then stored again as sending, then encoded anew
+ * by the voice sub-window and sent to the row's own partner.
+ */
+export async function resendVoice(item: MessageItem): Promise<void> {
   const id = messageIdOf(item)
-  void msg.deleteMessageHistory(item.id)
-  setTimeout(() => void storeSending(id, item), VOICE_SAVE_AFTER_MS)
-  setTimeout(() => events.emit('audioRetry', { ...item, id }), VOICE_RETRY_AFTER_MS)
+  await msg.deleteMessageHistory(item.id)
+  await wait(VOICE_SAVE_AFTER_MS)
+  await storeSending(id, item)
+  expectVoiceSend(id, { partner: item.receivingPhone, areacode: item.areacode })
+  await wait(VOICE_RETRY_AFTER_MS - VOICE_SAVE_AFTER_MS)
+  events.emit('audioRetry', { ...item, id })
 }

@@ -188,6 +188,11 @@ export const accountRoutes: RouteTable = {
       ])
         db.prepare(`delete from ${table} where account_id = ?`).run(id)
       db.prepare('delete from accounts where id = ?').run(id)
+      // Messages to the number until now were the old account's: a new one never sees them.
+      db.prepare('insert or replace into cancellations (mobile, at) values (?, ?)').run(
+        authed(ctx).mobile,
+        ctx.now,
+      )
     })()
     return ok(null, '账号已注销')
   }),

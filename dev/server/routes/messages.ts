@@ -34,6 +34,8 @@ interface NewMessage {
   clientId: string
   sendStyle: string
   trackId: string
+  /** 0 ground network (the default), 1 satellite. */
+  channel?: number
 }
 
 export function storeMessage(ctx: Ctx, m: NewMessage): string {
@@ -41,7 +43,7 @@ export function storeMessage(ctx: Ctx, m: NewMessage): string {
   ctx.db
     .prepare(
       `insert into messages (id, from_account, from_mobile, to_mobile, area_code, text, text_type, create_time,
-         status, map, channel, client_id, send_style, track_id) values (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 0, ?, ?, ?)`,
+         status, map, channel, client_id, send_style, track_id) values (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
     )
     .run(
       id,
@@ -53,6 +55,7 @@ export function storeMessage(ctx: Ctx, m: NewMessage): string {
       m.textType,
       ctx.now,
       m.map,
+      m.channel ?? 0,
       m.clientId,
       m.sendStyle,
       m.trackId,
@@ -75,6 +78,13 @@ function recipientsOf(ctx: Ctx, type: number, owner: Account): Array<{ mobile: s
       `select mobile, area_code as areaCode from emergency where account_id = ? ${safetyOnly} order by id`,
     )
     .all(owner.id) as Array<{ mobile: string; areaCode: number }>
+}
+
+/** When the number's last account was cancelled; messages to it until then are not the new owner's. */
+function cancelledAt(ctx: Ctx, mobile: string): number {
+  const row = ctx.db.prepare('select at from cancellations where mobile = ?').get(mobile) as
+    { at: number } | undefined
+  return row?.at ?? -1
 }
 
 /** A stored message as the viewer sees it: `mobile` is always the partner. */
@@ -159,10 +169,10 @@ export const messageRoutes: RouteTable = {
     int(p, 'type', { min: 0, max: 1, fallback: 0 })
     const rows = ctx.db
       .prepare(
-        `select * from messages where (to_mobile = ? or from_account = ?) and create_time > ?
-         order by create_time, id limit 500`,
+        `select * from messages where (from_account = ? or (to_mobile = ? and create_time > ?))
+         and create_time > ? order by create_time, id limit 500`,
       )
-      .all(me.mobile, me.id, lastTime) as MessageRow[]
+      .all(me.id, me.mobile, cancelledAt(ctx, me.mobile), lastTime) as MessageRow[]
     const area = ctx.db.prepare('select area_code from accounts where mobile = ?')
     const areaOf = (mobile: string) =>
       (area.get(mobile) as { area_code: number } | undefined)?.area_code ?? 86
@@ -176,12 +186,12 @@ export const messageRoutes: RouteTable = {
       .prepare(
         `select partner as mobile, sum(unread) as notReadCount from (
            select from_mobile as partner, case when read = 0 then 1 else 0 end as unread
-             from messages where to_mobile = ? and from_account != ?
+             from messages where to_mobile = ? and from_account != ? and create_time > ?
            union all
            select to_mobile as partner, 0 as unread from messages where from_account = ?
          ) group by partner order by partner limit ? offset ?`,
       )
-      .all(me.mobile, me.id, me.id, limit, offset)
+      .all(me.mobile, me.id, cancelledAt(ctx, me.mobile), me.id, limit, offset)
     return ok(rows)
   }),
 

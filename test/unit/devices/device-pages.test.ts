@@ -333,7 +333,10 @@ describe('the scan page', () => {
     await openScanPage()
     await vi.advanceTimersByTimeAsync(600)
     await settle()
-    expect(texts()).toContain('位置权限获取失败')
+    // What to do, shown long enough to read.
+    const notice = doubles.notices.log.filter((n) => n.kind === 'toast').at(-1)
+    expect(notice?.text).toBe('请在设置中开启位置访问权限')
+    expect(notice?.options).toMatchObject({ duration: 6000 })
     expect(q('[data-action="search"]')).not.toBeNull()
   })
 })

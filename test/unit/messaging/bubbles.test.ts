@@ -213,8 +213,11 @@ describe('audioMessage', () => {
     const retried = recordEvents('audioRetry')
     const w = bubble(AudioMessage, own)
     await w.find('[data-mark="failed"]').trigger('click')
-    await vi.advanceTimersByTimeAsync(1000)
-    await settle()
+    // The delete is awaited before the save: let the database and the clock run together.
+    for (let i = 0; i < 15; i++) {
+      await vi.advanceTimersByTimeAsync(100)
+      await settle()
+    }
     expect((await historyRows()).map((r) => r.id)).toEqual([own.id])
     expect(retried).toEqual([['audioRetry', { ...own, id: '1735689600000123456' }]])
   })

@@ -66,13 +66,15 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers())
 
 describe('pullGroundMessage', () => {
-  it('first asks from five minutes ago with type 0, sets the cursor from the last item and deletes nothing', async () => {
+  it('first asks from five minutes ago with type 0, sets the cursor from the last item, and replaces only the terminal copies of that window it holds', async () => {
     await receive('t1', at(NOW - 60000), { message: 'text s1' })
+    await receive('tEarly', at(NOW - 400000), { message: 'text s2' })
+    await receive('tUnknown', at(NOW - 30000), { message: 'not on the server yet' })
     const sent = await pullWith([item('s1', NOW - 60000), item('s2', NOW - 1000)])
     expect(sent).toEqual({ lastTime: NOW - 300000, type: 0 })
     expect(getUserStorageSync('lastTime')).toBe(NOW - 1000)
     const ids = (await historyRows()).map((r) => r.id)
-    expect(ids).toEqual([`s1${USER}`, `s2${USER}`, `t1${USER}`])
+    expect(ids.sort()).toEqual([`s1${USER}`, `s2${USER}`, `tEarly${USER}`, `tUnknown${USER}`])
     expect(store.state.isPullMessage).toBe(true)
   })
 

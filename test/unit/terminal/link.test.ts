@@ -71,15 +71,15 @@ describe('scan', () => {
   })
 
   it.each([
-    ['the location permission is refused', () => (permission.code = 1), '位置权限获取失败'],
-    ['Bluetooth is off', () => doubles.ble.fail('openAdapter'), '请开启蓝牙'],
-    ['discovery does not start', () => doubles.ble.fail('startDiscovery'), '蓝牙开启失败，请重试'],
-  ])('answers code 1 when %s', async (_, arrange, message) => {
+    ['the location permission is refused', () => (permission.code = 1), '位置权限获取失败', 'permission'],
+    ['Bluetooth is off', () => doubles.ble.fail('openAdapter'), '请开启蓝牙', undefined],
+    ['discovery does not start', () => doubles.ble.fail('startDiscovery'), '蓝牙开启失败，请重试', undefined],
+  ])('answers code 1 when %s', async (_, arrange, message, kind) => {
     arrange()
     const { results, callback } = recorder()
     openSearch(callback)
     await vi.runAllTimersAsync()
-    expect(results).toEqual([{ code: 1, message }])
+    expect(results).toEqual([kind ? { code: 1, message, kind } : { code: 1, message }])
   })
 
   it('starts no discovery once closed while the adapter was being readied', async () => {
