@@ -190,7 +190,7 @@ describe('the contact list', () => {
 
 describe('the contact form', () => {
   it('edits the record of the query id; save waits for the record and sends it whole, once', async () => {
-    let answerFind: (() => void) | null = null
+    let answerFind = null as (() => void) | null
     const base = 'http://127.0.0.1'
     doubles.http.respondWith((request) => {
       if (request.url.endsWith('/emergency/findById'))
