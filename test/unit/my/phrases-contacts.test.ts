@@ -190,12 +190,12 @@ describe('the contact list', () => {
 
 describe('the contact form', () => {
   it('edits the record of the query id; save waits for the record and sends it whole, once', async () => {
-    let answerFind = null as (() => void) | null
+    const pending: { answer?: () => void } = {}
     const base = 'http://127.0.0.1'
     doubles.http.respondWith((request) => {
       if (request.url.endsWith('/emergency/findById'))
         return new Promise((resolve) => {
-          answerFind = () =>
+          pending.answer = () =>
             resolve({
               status: 200,
               text: JSON.stringify({ code: 0, data: CONTACT(2, { safeyFlag: 0, extra: 'kept' }) }),
@@ -208,7 +208,7 @@ describe('the contact form', () => {
     expect(q('.m-header__title')?.textContent).toBe('编辑紧急联系人')
     await tap('[data-action="save"]')
     expect(posted('/emergency/saveEmergency')).toEqual([])
-    answerFind?.()
+    pending.answer?.()
     await flush()
     await settle()
     expect(q<HTMLInputElement>('input[name="name"]')?.value).toBe('C2')
