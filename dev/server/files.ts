@@ -11,6 +11,8 @@ import { sendBytes, sendJson } from './http-utils'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const COUNTRY_LIST_FILE = join(here, 'data', 'countryAreaCode.json')
+/** The picture the app's share sheet shares, as the maker's image host keeps it. */
+export const SHARE_PICTURE_FILE = join(here, 'data', 'ossivar_share.png')
 
 const PICTURE_TYPES: Array<{ ext: string; type: string; magic: (b: Uint8Array) => boolean }> = [
   {
@@ -64,10 +66,14 @@ export async function storeUpload(
   return { code: 0, message: '上传成功', data: { url: `${publicBase}/files/${name}` } }
 }
 
-/** GET routes: the country list, the offered app package, the firmware file and uploaded pictures. */
+/** GET routes: the country list, the share picture, the offered app package, the firmware file and uploaded pictures. */
 export function serveFile(db: Db, uploadDir: string, pathname: string, res: ServerResponse): boolean {
   if (pathname === '/static/source/countryAreaCode.json') {
     sendBytes(res, 'application/json; charset=utf-8', readFileSync(COUNTRY_LIST_FILE))
+    return true
+  }
+  if (pathname === '/static/share/ossivar_share.png') {
+    sendBytes(res, 'image/png', readFileSync(SHARE_PICTURE_FILE))
     return true
   }
   if (pathname === `/static/app/${offeredVersion(db).fileName}`) {

@@ -414,6 +414,28 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
     },
     /** An incoming message from any number, "-1" included. */
     receiveMessage: (m: IncomingMessage, options?: SendOptions) => send(messageFrame(m), options),
+    /**
+     * A voice message (133) as the satellite network hands it on: a codec2 700C stream
+     * (made by c2enc) in Base64 followed by its duration as two digits.
+     */
+    receiveVoice(
+      v: {
+        phone: string
+        stream: Uint8Array
+        seconds?: number
+        areaCode?: number
+        longitude?: number
+        latitude?: number
+      },
+      options?: SendOptions,
+    ) {
+      const seconds = v.seconds ?? Math.max(1, Math.round(v.stream.length / 100))
+      let binary = ''
+      for (const b of v.stream) binary += String.fromCharCode(b)
+      const text = btoa(binary) + String(Math.min(99, seconds)).padStart(2, '0')
+      const { stream: _stream, seconds: _seconds, ...rest } = v
+      return send(messageFrame({ type: 133, text, ...rest }), options)
+    },
     /** A raw notification, header and all. */
     sendRaw(value: Uint8Array | number[]) {
       link.notify(Uint8Array.from(value))

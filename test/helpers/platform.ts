@@ -19,6 +19,7 @@ import { fakePermissions, permissions } from '@/platform/permissions'
 import { fakePosition, position } from '@/platform/position'
 import { fakePush, push } from '@/platform/push'
 import { fakeScanner, scanner } from '@/platform/scanner'
+import { fakeShare, share } from '@/platform/share'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
@@ -57,6 +58,7 @@ function createDoubles() {
     layout: fakeLayout(),
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
+    share: fakeShare(),
     splash: fakeSplash(),
     compass: fakeCompass(),
     visibility: fakeVisibility(),
@@ -97,6 +99,7 @@ export function installDoubles(): Doubles {
   layout.set(doubles.layout)
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
+  share.set(doubles.share)
   splash.set(doubles.splash)
   compass.set(doubles.compass)
   visibility.set(doubles.visibility)
