@@ -143,7 +143,9 @@ describe('answers', () => {
   })
 
   it('runs a track: set-up, start, points gathered at the interval, running query and points query', async () => {
-    const { write, notes } = await linked()
+    const { write, notes } = await linked({
+      state: { trackStep: { longitude: 0, latitude: 0 }, reportsTrackPoints: false },
+    })
     // 13: one hour, every 60 s, track 01234567, to 86 / 13800138000, SMS.
     await write(
       '00 00 00 01 00 01 00 15 00 01 0d 00 00 0e 10 00 3c 00 12 d6 87 01 00 56 00 03 36 8d 65 10 80',
@@ -165,6 +167,30 @@ describe('answers', () => {
     await write('00 00 00 07 00 01 00 01 00 01 10')
     await vi.advanceTimersByTimeAsync(20)
     expect(notes().at(-1)).toBe('50 00 00 03 00 01 00 06 00 01 10 00 12 d6 87 00')
+  })
+
+  it('walks while recording, reports each point unasked, and ends the track when its duration has run', async () => {
+    const { write, notes, terminal } = await linked({
+      state: { trackStep: { longitude: 0.001, latitude: 0 } },
+    })
+    // 13: 120 s, every 60 s, track 01234567, no contact; 15 start at 1735689600.
+    await write('00 00 00 01 00 01 00 0d 00 01 0d 00 00 00 78 00 3c 00 12 d6 87 00 00')
+    await write('00 00 00 02 00 01 00 0a 00 01 0f 00 12 d6 87 a5 67 74 85 80')
+    await vi.advanceTimersByTimeAsync(180_000)
+    // 116.3982222 and 116.3992222 (× 36000 = 4190335.9992 and 4190371.9992, truncated), then nothing more.
+    const record = (lng: string, time: string) => `00 13 ${lng} 15 ec 29 ${time} 00 00 56 00 00 00 00 00 00`
+    expect(notes()).toEqual([
+      `50 00 00 00 00 01 00 1f 00 01 0e 00 12 d6 87 00 00 00 00 01 ${record('3f f0 7f', '67 74 85 bc')}`,
+      `50 00 00 01 00 01 00 1f 00 01 0e 00 12 d6 87 00 00 00 00 01 ${record('3f f0 a3', '67 74 85 f8')}`,
+    ])
+    expect(terminal.state.track).toMatchObject({ id: 0x12d687, recording: false })
+  })
+
+  it('fails the write of a start frame while told to refuse starts', async () => {
+    const { write, terminal } = await linked({ state: { refuseTrackStart: true } })
+    await expect(write('00 00 00 01 00 01 00 0a 00 01 0f 00 12 d6 87 a5 67 74 85 80')).rejects.toThrow()
+    await write('00 00 00 02 00 01 00 06 00 01 0f 00 12 d6 87 5a')
+    expect(terminal.state.track).toBeNull()
   })
 
   it('drops the link about a second after the shutdown command and marks power saving in later statuses', async () => {

@@ -63,8 +63,14 @@ export interface TerminalState {
   reportsIdentity: boolean
   /** Bytes of the status frames, 12 to 64: shorter ones end before their optional fields. */
   statusLength: number
-  /** The track being run, if any. */
-  track: { id: number; recording: boolean } | null
+  /** The track being run, if any, with its start in Unix seconds as the start frame gave it. */
+  track: { id: number; recording: boolean; startedAt?: number } | null
+  /** How far the terminal walks between two gathered points, in degrees. */
+  trackStep: { longitude: number; latitude: number }
+  /** Whether each gathered point is reported at once (14, that point alone), unasked. */
+  reportsTrackPoints: boolean
+  /** Refuse track starts: the write of a start frame fails. */
+  refuseTrackStart: boolean
   /** Set-ups by track id. */
   setups: Map<number, TrackSetup>
   /** Points by track id. */
@@ -141,6 +147,9 @@ export function defaultState(): TerminalState {
     reportsIdentity: true,
     statusLength: 64,
     track: null,
+    trackStep: { longitude: 0.0006, latitude: 0.0004 },
+    reportsTrackPoints: true,
+    refuseTrackStart: false,
     setups: new Map(),
     points: new Map(),
     weatherReport: '',
@@ -161,6 +170,8 @@ export function sampleWeatherReport(now = Date.now()): string {
 export const SIGNAL_WALK: ReadonlyArray<{ csq: number; cnr: number }> = [
   0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15,
 ].map((csq, i) => ({ csq, cnr: [0, 3000, 3600, 3601, 3800, 3801, 3900, 3901, 4200][i % 9] ?? 0 }))
+
+const round7 = (n: number) => Math.round(n * 1e7) / 1e7
 
 const MESSAGE_TYPES = new Set([128, 129, 130, 131, 132, 133, 136])
 const HEADER = 10
@@ -227,17 +238,31 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
     if (!track?.recording) return
     const seconds = state.setups.get(track.id)?.intervalSeconds || 60
     gatherTimer = setInterval(() => {
-      if (!state.track?.recording) return stopGathering()
-      const setup = state.setups.get(state.track.id)
-      const list = state.points.get(state.track.id) ?? []
-      list.push({
+      const running = state.track
+      if (!running?.recording) return stopGathering()
+      const setup = state.setups.get(running.id)
+      const list = state.points.get(running.id) ?? []
+      // The terminal is carried along: each point a step further.
+      state.longitude = round7(state.longitude + state.trackStep.longitude)
+      state.latitude = round7(state.latitude + state.trackStep.latitude)
+      const now = Math.floor(Date.now() / 1000)
+      const point = {
         longitude: state.longitude,
         latitude: state.latitude,
-        time: Math.floor(Date.now() / 1000),
+        time: now,
         areaCode: setup?.areaCode ?? 86,
         phone: setup?.phone ?? '0',
-      })
-      state.points.set(state.track.id, list)
+      }
+      list.push(point)
+      state.points.set(running.id, list)
+      if (state.reportsTrackPoints && link.isConnected()) {
+        for (const f of trackDetailFrames(running.id, [point])) send(f)
+      }
+      // A track ends by itself once its duration has run.
+      if (setup && running.startedAt !== undefined && now - running.startedAt >= setup.durationSeconds) {
+        running.recording = false
+        stopGathering()
+      }
     }, seconds * 1000)
   }
 
@@ -319,7 +344,7 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
       }
       case 15: {
         const trackId = readBe(frame, 1, 4)
-        if (frame[5] === 0xa5) state.track = { id: trackId, recording: true }
+        if (frame[5] === 0xa5) state.track = { id: trackId, recording: true, startedAt: readBe(frame, 6, 4) }
         else if (state.track?.id === trackId) state.track = { id: trackId, recording: false }
         startGathering()
         return
@@ -376,6 +401,8 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
 
     /** Called by the central for each write; answers whether the write is confirmed. */
     acceptWrite(value: Uint8Array): boolean {
+      // A start frame (15, id, A5) fits one write: its byte 10 is the type.
+      if (state.refuseTrackStart && value[10] === 0x0f && value[15] === 0xa5) return false
       if (failingWrites > 0) {
         failingWrites--
         return false

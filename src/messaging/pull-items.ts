@@ -70,13 +70,20 @@ export interface InsertContext {
   deletedOf: ReadonlyMap<string, number>
 }
 
-/** Hands the items on one after another, each save finished before the next starts. */
-export async function insertItems(items: readonly ServerMessage[], context: InsertContext): Promise<void> {
+// Answers of the store that leave the message unstored.
+const NOT_STORED = new Set(['插入失败', '更新状态失败'])
+
+/**
+ * Hands the items on one after another, each save finished before the next starts. Answers
+ * whether every item was stored (or needed no storing).
+ */
+export async function insertItems(items: readonly ServerMessage[], context: InsertContext): Promise<boolean> {
   const userId = currentUserId()
+  let whole = true
   for (const item of items) {
     if (!context.stillOwner()) {
       log('pull answer dropped: the login changed')
-      return
+      return false
     }
     try {
       const type = text(item.textType)
@@ -86,12 +93,15 @@ export async function insertItems(items: readonly ServerMessage[], context: Inse
       }
       if (WEATHER_TYPES.has(type)) storeWeather(item)
       else if (VOICE_TYPES.has(type)) await handVoice(item, userId)
-      else await storeItem(item, userId, context.deletedOf.get(text(item.id)) ?? 0)
+      else if (NOT_STORED.has(await storeItem(item, userId, context.deletedOf.get(text(item.id)) ?? 0)))
+        whole = false
     } catch (e) {
       // One bad item must not hold back the others.
       log('pulled message not handled:', e)
+      whole = false
     }
   }
+  return whole
 }
 
 /** The forecast's time in ms: Unix seconds when the field has 10 characters, else the field itself. */
@@ -179,7 +189,7 @@ async function handVoice(item: ServerMessage, userId: string): Promise<void> {
   announce('audioMessageReceive', voice)
 }
 
-async function storeItem(item: ServerMessage, userId: string, deleted: number): Promise<void> {
+async function storeItem(item: ServerMessage, userId: string, deleted: number): Promise<string> {
   const me = currentPhone()
   const id = text(item.id)
   const partner = text(item.mobile)
@@ -188,7 +198,8 @@ async function storeItem(item: ServerMessage, userId: string, deleted: number): 
   const channel = text(item.channel) || '0'
   const map = text(item.map)
   const own = text(item.from) === userId
-  await saveMessage(
+  if (own) await takeOverLocalCopy(item, userId, me)
+  return saveMessage(
     id,
     channel,
     text(item.text),
@@ -204,4 +215,39 @@ async function storeItem(item: ServerMessage, userId: string, deleted: number): 
     own ? int(item.status) : 0,
     id,
   )
+}
+
+/** How close in time a local copy and the server's copy of one own message lie. */
+const OWN_COPY_MS = 300000
+
+/**
+ * The server's copy of an own message whose answer never came back (a reload mid-send, a
+ * lost reply) finds the local copy still sending or failed: that copy takes the server id,
+ * as a ground answer would have re-keyed it, so one bubble stays and no resend repeats it.
+ */
+async function takeOverLocalCopy(item: ServerMessage, userId: string, me: string): Promise<void> {
+  const serverRow = rowIdOf(text(item.id), userId)
+  const created = int(item.createTime)
+  const rows = await SQLite.selectSql(
+    `select id, packageId, time, message from messagehistory
+      where userId = ? and sendPhone = ? and receivingPhone = ? and type = ? and status in (1, 2)
+        and id = packageId || ? and not exists (select 1 from messagehistory where id = ?)`,
+    [userId, me, text(item.mobile), text(item.textType), userId, serverRow],
+  )
+  let best: (typeof rows)[number] | undefined
+  let nearest = Number.POSITIVE_INFINITY
+  for (const row of rows) {
+    if (text(row.message) !== text(item.text)) continue
+    const at = parseTimeText(text(row.time))?.getTime()
+    if (at === undefined) continue
+    const distance = Math.abs(at - created)
+    if (distance <= OWN_COPY_MS && distance < nearest) [best, nearest] = [row, distance]
+  }
+  if (!best) return
+  await SQLite.runSql('update messagehistory set id = ? where id = ? and userId = ?', [
+    serverRow,
+    text(best.id),
+    userId,
+  ])
+  announce('updateMessageId', { packageId: text(best.packageId), id: serverRow })
 }

@@ -6,6 +6,7 @@ import { dateFormat, parseTimeText } from '@/shell/dates'
 import { ajax, replyOf } from '@/shell/request'
 import { currentPhone, getUserStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
+import { decodeGb2312, encodeGb2312 } from '@/shell/gb2312'
 import { announce, currentUserId, int, log, rowIdOf, text } from './msg/context'
 import { insertItems, type ServerMessage } from './pull-items'
 
@@ -13,6 +14,8 @@ export type { ServerMessage, VoiceOption, WeatherRecord } from './pull-items'
 
 /** The server sends again what came this long before the cursor; the store absorbs repeats. */
 export const OVERLAP_MS = 300000
+/** A terminal copy and its server copy lie at most this far apart: satellite delivery is slow. */
+export const COPY_MATCH_MS = 30 * 60 * 1000
 
 // Each pull has a number; only the newest one reopens the guard, so a late answer of a
 // pull that the channel choice overtook cannot open it under a pull still out.
@@ -74,13 +77,18 @@ async function handleAnswer(items: ServerMessage[], base: number, stillOwner: ()
   const hadCursor = cursor() !== null
   const lastItem = items[items.length - 1]
   const nextCursor = Number(lastItem?.createTime)
-  if (Number.isFinite(nextCursor)) setUserStorageSync('lastTime', nextCursor)
   const usable = items.filter((i) => i && text(i.mobile) !== '' && text(i.textType) !== '9')
   // A first pull (no cursor yet) replaces the terminal copies of the window it asked for: a
   // message sent over the terminal before any pull brought anything would show twice.
   const deletedOf = await replaceTerminalCopies(usable, hadCursor ? base : base - OVERLAP_MS)
   if (!stillOwner()) return
-  await insertItems(usable, { stillOwner, deletedOf })
+  const stored = await insertItems(usable, { stillOwner, deletedOf })
+  // The cursor moves only past what is stored: a pull whose store failed asks again.
+  if (!stored) {
+    log('pull answer not stored whole; the cursor stays')
+    return
+  }
+  if (stillOwner() && Number.isFinite(nextCursor)) setUserStorageSync('lastTime', nextCursor)
 }
 
 // Older server codes name the same kinds.
@@ -89,22 +97,31 @@ const kindOf = (type: unknown) => KIND[text(type)] ?? text(type)
 // Types whose stored text is the text the server holds.
 const TEXT_KINDS = new Set(['128', '129', '132', '135', '136'])
 
-function isServerCopy(row: SqlRow, item: ServerMessage, me: string, userId: string): boolean {
+/** A text as it travels through the terminal: a character GB2312 cannot carry becomes "?". */
+function asTerminalText(value: unknown): string {
+  return decodeGb2312(encodeGb2312(text(value)))
+}
+
+/** How far apart a terminal copy and a server item lie, or null when the item is not its copy. */
+function copyDistance(row: SqlRow, item: ServerMessage, me: string, userId: string): number | null {
   const own = text(row.sendPhone) === me
   const partner = own ? text(row.receivingPhone) : text(row.sendPhone)
-  if (partner !== text(item.mobile) || own !== (text(item.from) === userId)) return false
+  if (partner !== text(item.mobile) || own !== (text(item.from) === userId)) return null
   const kind = kindOf(row.type)
-  if (kind !== kindOf(item.textType)) return false
-  if (TEXT_KINDS.has(kind) && text(row.message) !== text(item.text)) return false
+  if (kind !== kindOf(item.textType)) return null
+  if (TEXT_KINDS.has(kind) && asTerminalText(row.message) !== asTerminalText(item.text)) return null
   const at = parseTimeText(text(row.time))
   const created = Number(item.createTime)
-  return at !== null && Number.isFinite(created) && Math.abs(at.getTime() - created) <= OVERLAP_MS
+  if (at === null || !Number.isFinite(created)) return null
+  const distance = Math.abs(at.getTime() - created)
+  return distance <= COPY_MATCH_MS ? distance : null
 }
 
 /**
  * The terminal copies (channel "1", done) newer than the cursor whose server copy is in this
- * answer give way to it. Other copies stay: the server may not know them yet. Answers the
- * delete marks the server copies take over, by server id.
+ * answer give way to it: each takes the nearest unmatched server copy in time. Other copies
+ * stay: the server may not know them yet. Answers the delete marks the server copies take
+ * over, by server id.
  */
 async function replaceTerminalCopies(items: ServerMessage[], base: number): Promise<Map<string, number>> {
   const userId = currentUserId()
@@ -117,7 +134,12 @@ async function replaceTerminalCopies(items: ServerMessage[], base: number): Prom
   const free = [...items]
   const removed: SqlRow[] = []
   for (const row of rows) {
-    const at = free.findIndex((item) => isServerCopy(row, item, me, userId))
+    let at = -1
+    let nearest = Number.POSITIVE_INFINITY
+    free.forEach((item, i) => {
+      const distance = copyDistance(row, item, me, userId)
+      if (distance !== null && distance < nearest) [at, nearest] = [i, distance]
+    })
     if (at < 0) continue
     const [item] = free.splice(at, 1) as [ServerMessage]
     if (kindOf(row.type) === '133') await rekeyVoice(row, item, userId)

@@ -182,6 +182,7 @@ export function tileBases(): TileBases {
 /** Replaces the build's tile bases (tests, the demo); null goes back to them. */
 export function configureTileBases(next: Partial<Record<keyof TileBases, unknown>> | null): void {
   tiles = next ? tilesOf(next) : null
+}
 
 /** The picture the share sheet shares: a setting, on the file host unless the build names another. */
 export function shareImageUrl(): string {

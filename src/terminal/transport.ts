@@ -2,10 +2,10 @@
 // received chunks are put back together. Sends go through one queue so that the
 // chunks of two packages never interleave.
 import { ble } from '@/platform/ble'
-import { SQLite } from '@/shell/database/sqlite'
+import { databaseIdle, SQLite, whenDatabaseIdle } from '@/shell/database/sqlite'
 import { store } from '@/shell/store'
 import { getUserStorageSync } from '@/shell/storage'
-import { addFragment } from './fragments'
+import { addFragment, resetFragments } from './fragments'
 
 export { discardStaleFragments, FRAGMENT_MAX_AGE_MS } from './fragments'
 
@@ -91,7 +91,7 @@ export function packageCountFor(length: number, size = chunkSize()): number {
   return length <= size ? 1 : Math.ceil(length / size)
 }
 
-let lastPackageId = 0
+let lastPackageId: number
 
 /** The Unix second, or one past the last id when that second is taken already. */
 export function nextPackageId(now = Date.now()): number {
@@ -160,7 +160,7 @@ interface Job {
 }
 
 const queue: Job[] = []
-let busy = false
+let busy: boolean
 
 function pump(): void {
   if (busy) return
@@ -209,6 +209,32 @@ export function sendBlue(
 /** Packages waiting behind the one being written. */
 export const pendingSends = () => queue.length
 
+/** Rows of one insert: a flood of notifications costs a few statements, not one each. */
+const LOG_BATCH = 200
+const logRows: string[][] = []
+let logWriting: boolean
+
+/**
+ * Writes the waiting `message_log` rows, in batches, whenever the database has nothing
+ * else to do: a flood of notifications never holds up the user's own messages.
+ */
+function writeLog(): void {
+  if (logRows.length === 0) {
+    logWriting = false
+    return
+  }
+  logWriting = true
+  if (!databaseIdle()) {
+    void whenDatabaseIdle().then(writeLog)
+    return
+  }
+  const rows = logRows.splice(0, LOG_BATCH)
+  const marks = rows.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')
+  SQLite.runSql(`insert into message_log values ${marks}`, rows.flat())
+    .catch((e: unknown) => console.log('at terminal/transport: message_log entries not written', e))
+    .finally(writeLog)
+}
+
 function logNotification(header: PackageHeader, length: number): void {
   const row = [
     header.packageId,
@@ -218,9 +244,13 @@ function logNotification(header: PackageHeader, length: number): void {
     header.packageLength,
     length,
   ]
-  SQLite.insertTableData('message_log', row.map(String)).catch((e: unknown) =>
-    console.log('at terminal/transport: message_log entry not written', e),
-  )
+  logRows.push(row.map(String))
+  if (!logWriting) writeLog()
+}
+
+/** Resolves once every `message_log` row taken so far is written (or refused). */
+export async function notificationLogWritten(): Promise<void> {
+  while (logWriting || logRows.length > 0) await whenDatabaseIdle()
 }
 
 /**
@@ -255,9 +285,17 @@ export function stickyPackage(notification: Uint8Array | ArrayBuffer): Uint8Arra
   }
 }
 
-/** Forgets the queue and the last package id; for tests that start afresh. */
+/**
+ * The state the module starts in: no queue, no last package id, no fragments in memory
+ * (stored ones are read back on the next chunk). Tests start afresh through it too.
+ */
 export function resetTransportForTests(): void {
   queue.length = 0
   busy = false
   lastPackageId = 0
+  logRows.length = 0
+  logWriting = false
+  resetFragments()
 }
+
+resetTransportForTests()

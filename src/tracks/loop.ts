@@ -10,19 +10,22 @@ import { trackTimeMs, trackTimeText } from './times'
 
 export const LOOP_MS = 10000
 
-/** Tracks whose fix has been asked for and not answered yet: no second fix is asked for them. */
+/**
+ * Tracks being checked, or whose fix has been asked for and not answered yet: passes
+ * that overlap (a slow database, a fix slower than the loop) ask no second fix for them.
+ */
 const fixesInFlight = new Set<string>()
 
 function takeFix(t: TrackRow, now: number): void {
-  fixesInFlight.add(t.id)
   const id = timestampWithRandomDigits()
   const time = trackTimeText(now)
   getFreshLocation((res) => {
-    fixesInFlight.delete(t.id)
     if (res.code !== 0 || !res.data) {
+      fixesInFlight.delete(t.id)
       log(`no fresh fix for track ${t.id}; the next pass asks again`)
       return
     }
+    // Until the point is stored a pass would still see the previous one as the last.
     void creatTrackDetail(
       id,
       t.id,
@@ -35,7 +38,7 @@ function takeFix(t: TrackRow, now: number): void {
       t.areacode,
       t.phone,
       t.sendway,
-    )
+    ).finally(() => fixesInFlight.delete(t.id))
   })
 }
 
@@ -45,15 +48,24 @@ async function checkTrack(t: TrackRow, now: number): Promise<void> {
     return
   }
   if (fixesInFlight.has(t.id)) return
-  const [last] = await SQLite.selectSql(
-    'select gatherTime from trackdetail where trackid = ? and gatherway = 1 order by gatherTime desc limit 1',
-    [t.id],
-  )
-  // The first phone point comes from the start; a track without one gets none here.
-  if (!last) return
-  const interval = Number(t.gatherinterval) * 60000
-  if (!Number.isFinite(interval)) return
-  if (now - trackTimeMs(last.gatherTime) >= interval) takeFix(t, now)
+  fixesInFlight.add(t.id)
+  let asked = false
+  try {
+    const [last] = await SQLite.selectSql(
+      'select gatherTime from trackdetail where trackid = ? and gatherway = 1 order by gatherTime desc limit 1',
+      [t.id],
+    )
+    // The first phone point comes from the start; a track without one gets none here.
+    if (!last) return
+    const interval = Number(t.gatherinterval) * 60000
+    if (!Number.isFinite(interval)) return
+    if (now - trackTimeMs(last.gatherTime) >= interval) {
+      asked = true
+      takeFix(t, now)
+    }
+  } finally {
+    if (!asked) fixesInFlight.delete(t.id)
+  }
 }
 
 /** One pass over the user's recording tracks; answers when the pass has started its work. */

@@ -8,6 +8,17 @@ async function openWithTable() {
 }
 
 describe('SQLite wrapper', () => {
+  it('opens the database "torvik" once, starting closed', async () => {
+    const real = sqlDriver.get()
+    const names: string[] = []
+    sqlDriver.set({ ...real, open: (name) => (names.push(name), real.open(name)) })
+    expect(SQLite.isOpen()).toBe(false)
+    await Promise.all([SQLite.openSqlite(), SQLite.openSqlite()])
+    await SQLite.openSqlite()
+    expect(names).toEqual(['torvik'])
+    expect(SQLite.isOpen()).toBe(true)
+  })
+
   it('runs statements in the order issued, those issued during the open after it', async () => {
     const order: string[] = []
     const real = sqlDriver.get()

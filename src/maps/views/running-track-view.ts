@@ -173,8 +173,10 @@ export class RunningTrackView {
     a.timer = null
     const { at, origin } = this.frames(path)
     if (at.length <= 1) {
+      // A new track holds only its centre, with no record behind it: no mark.
+      const records = path === 'net' ? this.mapData.originPathNet : this.mapData.originPathSat
       const first = this.display(path)[0]
-      if (first) this.mark(path, first.at, first.index)
+      if (first && Array.isArray(records) && records.length > 0) this.mark(path, first.at, first.index)
       return
     }
     if (!a.line) {

@@ -7,10 +7,15 @@ export type BindValue = string | number | boolean | bigint | null | undefined
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/
 
-let opened = false
+let opened: boolean
 let opening: Promise<unknown> | undefined
 // Every statement waits for the one issued before it, and for the open.
-let tail: Promise<unknown> = Promise.resolve()
+let tail: Promise<unknown>
+/** Statements issued and not yet answered, and who waits for none to be left. */
+let pending: number
+let idleWaiters: Array<() => void>
+/** Statements of an earlier start (a test's reset) no longer count. */
+let generation = 0
 
 function bind(value: BindValue): SqlValue {
   if (value === null || value === undefined) return null
@@ -18,9 +23,31 @@ function bind(value: BindValue): SqlValue {
 }
 
 function enqueue<T>(job: () => Promise<T>): Promise<T> {
+  pending++
   const run = tail.then(job, job)
   tail = run.catch(() => undefined)
+  const started = generation
+  void tail.then(() => {
+    if (started !== generation || --pending > 0) return
+    const waiters = idleWaiters
+    idleWaiters = []
+    for (const wake of waiters) wake()
+  })
   return run
+}
+
+/** True while no statement waits for its answer. */
+export function databaseIdle(): boolean {
+  return pending === 0
+}
+
+/**
+ * Resolves once no statement is left waiting: writes that may come late (log rows) go
+ * in then, so they never hold up the statements of the user's messages.
+ */
+export function whenDatabaseIdle(): Promise<void> {
+  if (pending === 0) return Promise.resolve()
+  return new Promise((resolve) => idleWaiters.push(resolve))
 }
 
 function execute(sql: string, values: readonly BindValue[], label: string): Promise<SqlRow[]> {
@@ -139,9 +166,14 @@ export const SQLite = {
 
 export type SQLiteWrapper = typeof SQLite
 
-/** Forgets the open state; for tests that start from a new database. */
+/** The state the module starts in: closed, nothing queued. Tests start afresh through it too. */
 export function resetSQLiteForTests(): void {
   opened = false
   opening = undefined
   tail = Promise.resolve()
+  pending = 0
+  idleWaiters = []
+  generation++
 }
+
+resetSQLiteForTests()

@@ -18,6 +18,7 @@ import {
   openStore,
   receive,
   recordEvents,
+  send,
 } from '../../helpers/messages'
 import { doubles } from '../../helpers/platform'
 
@@ -137,6 +138,69 @@ describe('pullGroundMessage', () => {
       `tDeleted${USER}`,
       `tMatched${USER}`,
     ])
+  })
+
+  it.each([
+    // Satellite delivery is slow: the server copy may lie minutes from the phone's receipt.
+    ['six minutes apart', 'hello', 'hello', 6 * 60000],
+    // The terminal copy carries "?" where GB2312 has no character.
+    ['a character GB2312 cannot carry', 'hi?', 'hi😀', 30000],
+  ])('replaces a terminal copy by its server copy %s', async (_, local, server, apart) => {
+    const T = NOW - 40 * 60000
+    setUserStorageSync('lastTime', T)
+    await receive('tCopy', at(T + 10 * 60000), { message: local })
+    await pullWith([item('sCopy', T + 10 * 60000 - apart, { text: server, channel: 1 })])
+    expect((await historyRows()).map((r) => r.id)).toEqual([`sCopy${USER}`])
+  })
+
+  it('gives a terminal copy the nearest server copy in time, and keeps copies 30 minutes off', async () => {
+    const T = NOW - 60 * 60000
+    setUserStorageSync('lastTime', T)
+    await receive('tNear', at(T + 20 * 60000), { message: 'ok', deleted: 1 })
+    await receive('tFar', at(T + 55 * 60000), { message: 'far' })
+    await pullWith([
+      item('sEarly', T + 12 * 60000, { text: 'ok', channel: 1 }),
+      item('sClose', T + 21 * 60000, { text: 'ok', channel: 1 }),
+      item('sFar', T + 24 * 60000, { text: 'far', channel: 1 }),
+    ])
+    const rows = Object.fromEntries((await historyRows()).map((r) => [r.id, r.deleted]))
+    expect(rows).toEqual({
+      [`sEarly${USER}`]: 0,
+      [`sClose${USER}`]: 1,
+      [`sFar${USER}`]: 0,
+      [`tFar${USER}`]: 0,
+    })
+  })
+
+  it('lets the server copy of an own message whose answer never came take the local copy’s place', async () => {
+    await send('1735689600000000001', at(NOW - 60000), { message: 'once' })
+    await send('1735689600000000002', at(NOW - 50000), { message: 'failed', status: 1 })
+    const seen = recordEvents('updateMessageId', 'addHistory')
+    await pullWith([
+      item('sOnce', NOW - 59000, { from: Number(USER), text: 'once', status: 0 }),
+      item('sFailed', NOW - 49000, { from: Number(USER), text: 'failed', status: 0 }),
+      item('sOther', NOW - 40000, { from: Number(USER), text: 'another', status: 0 }),
+    ])
+    expect((await historyRows()).map((r) => [r.id, r.packageId, r.status])).toEqual([
+      [`sFailed${USER}`, '1735689600000000002', 0],
+      [`sOnce${USER}`, '1735689600000000001', 0],
+      [`sOther${USER}`, 'sOther', 0],
+    ])
+    expect(seen.map(([name]) => name)).toEqual(['updateMessageId', 'updateMessageId', 'addHistory'])
+  })
+
+  it('moves the cursor only once the answer is stored, so a failed store asks again', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const { SQLite } = await import('@/shell/database/sqlite')
+    const { createTables } = await import('@/shell/database/schema')
+    await SQLite.runSql('drop table messagehistory')
+    await pullWith([item('s1', NOW - 1000)])
+    expect(getUserStorageSync('lastTime')).toBe('')
+    await createTables()
+    const again = await pullWith([item('s1', NOW - 1000)])
+    expect(again).toEqual({ lastTime: NOW - 300000, type: 0 })
+    expect((await historyRows()).map((r) => r.id)).toEqual([`s1${USER}`])
+    expect(getUserStorageSync('lastTime')).toBe(NOW - 1000)
   })
 
   it('lets a decoded voice copy from the terminal take the server id instead of decoding it again', async () => {

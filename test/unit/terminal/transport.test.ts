@@ -8,8 +8,8 @@ import {
 } from '@/shell/storage'
 import { createLogTables } from '@/terminal/log-tables'
 import {
-  discardStaleFragments,
   getHeaderBuffer,
+  notificationLogWritten,
   resetTransportForTests,
   sendBlue,
   stickyPackage,
@@ -181,12 +181,11 @@ describe('reassembly', () => {
   it('joins chunks arriving 2, 3, 1 in index order, signed bytes surviving storage', () => {
     expect(stickyPackage(chunk(7, 3, 2, [0x80, 0xff]))).toBeUndefined()
     expect(stickyPackage(chunk(7, 3, 3, [0x7f]))).toBeUndefined()
-    expect(getUserStorageSync('blue_package_7')).toEqual([
-      { index: 2, array: [-128, -1], time: T0 },
-      { index: 3, array: [127], time: T0 },
-    ])
+    // Each chunk is kept under its own key, in the list form a whole package was kept in.
+    expect(getUserStorageSync('blue_package_7_2')).toEqual([{ index: 2, array: [-128, -1], time: T0 }])
+    expect(getUserStorageSync('blue_package_7_3')).toEqual([{ index: 3, array: [127], time: T0 }])
     expect(Array.from(stickyPackage(chunk(7, 3, 1, [0x01])) ?? [])).toEqual([0x01, 0x80, 0xff, 0x7f])
-    expect(getUserStorageSync('blue_package_7')).toBe('')
+    expect(doubles.storage.keys().filter((k) => k.startsWith('blue_package_'))).toEqual([])
   })
 
   it('does not count a duplicated chunk twice; the later copy replaces the held one', () => {
@@ -206,8 +205,9 @@ describe('reassembly', () => {
     for (const n of malformed) expect(stickyPackage(n)).toBeUndefined()
     expect(stickyPackage(Uint8Array.of(1, 2, 3))).toBeUndefined() // shorter than the header
     stickyPackage(chunk(10, 2, 1, [1]))
+    await notificationLogWritten()
     expect(await logRows()).toHaveLength(malformed.length + 1)
-    expect(getUserStorageSync('blue_package_9')).toBe('')
+    expect(doubles.storage.keys().filter((k) => k.startsWith('blue_package_9'))).toEqual([])
   })
 
   it.each([
@@ -219,18 +219,8 @@ describe('reassembly', () => {
     if (typeof record === 'string') doubles.storage.setItem('blue_package_11-', record)
     else setUserStorageSync('blue_package_11', record)
     expect(stickyPackage(chunk(11, 2, 2, [2]))).toBeUndefined()
+    expect(getUserStorageSync('blue_package_11')).toBe('')
     expect(Array.from(stickyPackage(chunk(11, 2, 1, [1])) ?? [])).toEqual([1, 2])
-  })
-
-  it('discards fragments older than 10 minutes, on the next chunk and at start', () => {
-    stickyPackage(chunk(12, 2, 1, [1]))
-    stickyPackage(chunk(13, 2, 1, [1]))
-    vi.setSystemTime(T0 + 10 * 60 * 1000 + 1)
-    // The old first chunk is gone: a new chunk 2 does not complete the package.
-    expect(stickyPackage(chunk(12, 2, 2, [2]))).toBeUndefined()
-    discardStaleFragments()
-    expect(getUserStorageSync('blue_package_13')).toBe('')
-    expect(getUserStorageSync('blue_package_12')).not.toBe('')
   })
 
   it('survives a database that is not open: the frame still comes through', async () => {

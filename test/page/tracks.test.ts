@@ -1,0 +1,273 @@
+// Tracks in Chromium against the stand-in and the simulated terminal: a phone track, a
+// terminal track, reopening a finished one and deleting one with a swipe.
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connectSimulatedTerminal, launchBrowser, logInOnStandIn, openApp, shot } from './browser'
+import { call } from './stand-in-client'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+let nextNumber = 0
+const freshNumber = () => `136${String(Date.now() % 1e7).padStart(7, '0')}${nextNumber++ % 10}`
+
+const onPage = (path: string) => `[data-page="${path}"]:visible`
+const HOME = onPage('pages/home/index')
+const LIST = onPage('pages/track/index')
+const CREATE = onPage('pages/track/trackCreate')
+const DETAIL = onPage('pages/track/trackDetail')
+const START = { longitude: 116.3972222, latitude: 39.9087222 }
+
+type Row = Record<string, unknown>
+type Demo = {
+  ossivarDemo: {
+    SQLite: { selectSql(sql: string, values?: unknown[]): Promise<Row[]> }
+    store: { state: { onTrackId: string; blue: { connectionId: string } } }
+    sim: {
+      terminal(id?: string): {
+        state: { track: { id: number; recording: boolean } | null; refuseTrackStart: boolean }
+        received: Array<{ frame: Uint8Array }>
+      }
+    }
+  }
+}
+
+const rows = (page: Page, sql: string, values: unknown[] = []) =>
+  page.evaluate(([s, v]) => (window as unknown as Demo).ossivarDemo.SQLite.selectSql(s, v), [
+    sql,
+    values,
+  ] as const)
+
+const POLL = { timeout: 20_000 }
+const count = async (page: Page, table: string, where = '') =>
+  (await rows(page, `select count(*) as n from ${table} ${where}`))[0]?.n
+
+async function trackApp() {
+  const phone = freshNumber()
+  const user = (await logInOnStandIn(phone)) as { token: string; id: number }
+  const app = await openApp(browser, {
+    storage: { my_phone: phone, [`p_user-${phone}`]: user, [`use_channel-${phone}`]: '0' },
+  })
+  await app.context.grantPermissions(['geolocation'])
+  await app.context.setGeolocation(START)
+  await app.page.waitForSelector(HOME)
+  // The home tab creates the tables at its start.
+  await expect.poll(() => count(app.page, 'sqlite_master', "where name = 'trackdetail'"), POLL).toBe(1)
+  return { ...app, phone, user }
+}
+
+/** The home card, then the list; the first load asks once for background location. */
+async function openList(page: Page) {
+  await page.click(`${HOME} [data-card="tracks"]`)
+  await page.waitForSelector(LIST)
+  await page.click('.van-dialog__confirm')
+  await page.waitForSelector('.van-dialog', { state: 'hidden' })
+}
+
+async function fillForm(page: Page, title: string, ways: string[], shotName = '') {
+  await page.click(`${LIST} [data-action="create"]`)
+  await page.waitForSelector(CREATE)
+  await page.fill(`${CREATE} [data-field="title"]`, title)
+  await page.click(`${CREATE} [data-field="duration"]`)
+  await page.click(`${CREATE} [data-list="duration"] [data-choice="1h"]`)
+  await page.click(`${CREATE} [data-field="interval"]`)
+  await page.click(`${CREATE} [data-list="interval"] [data-choice="custom"]`)
+  await page.fill('[data-field="custom-interval"]', '2')
+  await page.click('.van-dialog__confirm >> visible=true')
+  await page.waitForSelector('.van-dialog', { state: 'hidden' })
+  for (const way of ways) await page.click(`${CREATE} [data-way="${way}"] .van-checkbox__icon`)
+  if (shotName) await shot(page, shotName)
+  await page.click(`${CREATE} [data-action="submit"]`)
+  await page.click('.van-dialog__confirm >> visible=true')
+  await page.waitForSelector(DETAIL)
+  await settled(page)
+}
+
+/** Dialogs and sheets have finished moving. */
+const settled = async (page: Page) => {
+  await page.waitForSelector('.van-dialog', { state: 'hidden' }).catch(() => undefined)
+  await page.waitForFunction(() => document.getAnimations().length === 0)
+}
+
+const figure = (page: Page, name: string) => page.textContent(`${DETAIL} [data-figure="${name}"] b`)
+
+describe('tracks', () => {
+  it('records a phone track: a first fix at the start, the next after its interval, then stops', async () => {
+    const { page, context, errors } = await trackApp()
+    await openList(page)
+    expect(await page.isVisible(`${LIST} [data-empty]`)).toBe(true)
+    await shot(page, 'track-list-empty')
+
+    await fillForm(page, 'Ridge & #1 100%', ['1'], 'track-create-form')
+    await shot(page, 'track-create-detail-new')
+    await page.clock.install()
+    await page.click(`${DETAIL} [data-action="start"]`)
+    const [track] = await rows(page, 'select * from trackhistory')
+    expect(track).toMatchObject({ title: 'Ridge & #1 100%', status: 1, gatherway: '1', gatherinterval: '2' })
+    await expect.poll(() => count(page, 'trackdetail'), POLL).toBe(1)
+
+    // The phone moves; two minutes later the loop takes the next fix.
+    await context.setGeolocation({ longitude: 116.4072222, latitude: 39.9187222 })
+    await page.clock.runFor(130_000)
+    await expect.poll(() => count(page, 'trackdetail'), POLL).toBe(2)
+    const points = await rows(
+      page,
+      'select longitude, latitude, gatherway from trackdetail order by gatherTime',
+    )
+    expect(points).toEqual([
+      { longitude: '116.3972222', latitude: '39.9087222', gatherway: 1 },
+      { longitude: '116.4072222', latitude: '39.9187222', gatherway: 1 },
+    ])
+    // About 1.4 km between the two fixes.
+    await expect.poll(() => figure(page, 'distance'), POLL).toMatch(/^14\d\d\.\dm$/)
+    expect(await figure(page, 'time')).toMatch(/^00:02:\d\d$/)
+    expect(await figure(page, 'speed')).toMatch(/^\d+\.\dKm\/h$/)
+    await shot(page, 'track-phone-recording')
+
+    await page.click(`${DETAIL} [data-action="stop"]`)
+    await page.click('.van-dialog__confirm >> visible=true')
+    await page.waitForSelector(`${DETAIL} [data-map-slot="m-track-detail"]`)
+    expect(await page.locator(`${DETAIL} .track-detail__control`).count()).toBe(0)
+    const [done] = await rows(page, 'select status from trackhistory')
+    expect(done?.status).toBe(0)
+    await page.click(`${DETAIL} [data-action="settings"]`)
+    await page.waitForSelector('[data-sheet="settings"] [data-row="duration"]')
+    await settled(page)
+    expect(await page.textContent('[data-sheet="settings"] [data-row="duration"] span')).toContain('1小时')
+    await shot(page, 'track-phone-finished-settings')
+    expect(errors).toEqual([])
+  })
+
+  it('records a terminal track: the terminal takes set-up and start, its points and the figures grow; reopened finished', async () => {
+    const { page, errors } = await trackApp()
+    expect(await connectSimulatedTerminal(page)).toBe(0)
+    await expect
+      .poll(
+        () => page.evaluate(() => (window as unknown as Demo).ossivarDemo.store.state.blue.connectionId),
+        POLL,
+      )
+      .toBe('SIM:KTQ:0001')
+    await openList(page)
+    await fillForm(page, 'Sat walk', ['0'])
+    await page.clock.install()
+    await page.click(`${DETAIL} [data-action="start"]`)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Demo).ossivarDemo.store.state.onTrackId), POLL)
+      .toMatch(/^\d{8}$/)
+    const id = await page.evaluate(() => (window as unknown as Demo).ossivarDemo.store.state.onTrackId)
+    const types = await page.evaluate(() =>
+      (window as unknown as Demo).ossivarDemo.sim.terminal('SIM:KTQ:0001').received.map((r) => r.frame[0]),
+    )
+    expect(types.filter((t) => t === 13 || t === 15)).toEqual([13, 15])
+    expect(
+      await page.evaluate(
+        () => (window as unknown as Demo).ossivarDemo.sim.terminal('SIM:KTQ:0001').state.track,
+      ),
+    ).toMatchObject({
+      id: Number(id),
+      recording: true,
+    })
+
+    // The terminal reports a point every two minutes, a step further each time.
+    await page.clock.runFor(125_000)
+    await expect.poll(() => count(page, 'trackdetail', 'where gatherway = 0'), POLL).toBe(1)
+    await page.clock.runFor(120_000)
+    await expect.poll(() => count(page, 'trackdetail', 'where gatherway = 0'), POLL).toBe(2)
+    await expect.poll(() => figure(page, 'distance'), POLL).toMatch(/^\d{2}\.\dm$/)
+    expect(await figure(page, 'time')).toMatch(/^00:04:\d\d$/)
+    await shot(page, 'track-terminal-recording')
+
+    await page.click(`${DETAIL} [data-action="stop"]`)
+    await page.click('.van-dialog__confirm >> visible=true')
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Demo).ossivarDemo.store.state.onTrackId), POLL)
+      .toBe('')
+    expect(
+      await page.evaluate(
+        () => (window as unknown as Demo).ossivarDemo.sim.terminal('SIM:KTQ:0001').state.track?.recording,
+      ),
+    ).toBe(false)
+
+    await page.click(`${DETAIL} .m-header__back`)
+    await page.waitForSelector(`${LIST} [data-track="${id}"]`)
+    expect(await page.textContent(`${LIST} [data-track="${id}"] .track-list__kind`)).toContain('历史轨迹')
+    await page.click(`${LIST} [data-track="${id}"] [data-action="open"]`)
+    await page.waitForSelector(`${DETAIL} [data-map-slot="m-track-detail"]`)
+    expect(await page.locator(`${DETAIL} .track-detail__control`).count()).toBe(0)
+    await expect.poll(() => figure(page, 'distance'), POLL).toMatch(/^\d{2}\.\dm$/)
+    expect(await figure(page, 'time')).toMatch(/^00:04:\d\d$/)
+    await settled(page)
+    await shot(page, 'track-terminal-reopened')
+    expect(errors).toEqual([])
+  })
+
+  it('deletes a track with a swipe, locally and on the server', async () => {
+    const { page, user, errors } = await trackApp()
+    const saved = await call(
+      '/user/track/saveOrUpdate',
+      {
+        appId: '55667788',
+        title: 'Old walk',
+        collectInterval: 300,
+        collectLength: 3600,
+        collectStyle: 1,
+        status: 0,
+        startTime: Date.UTC(2026, 11, 31, 8),
+        endTime: Date.UTC(2026, 11, 31, 9),
+      },
+      user.token,
+    )
+    expect(saved.code).toBe(0)
+    await page.evaluate(
+      ([userId]) =>
+        (window as unknown as Demo).ossivarDemo.SQLite.selectSql(
+          `insert into trackhistory values ('55667788', ?, 0, '', 'Old walk', '5', '1', 0, '1,0',
+           '2026-12-31 08:00:00', '2026-12-31 09:00:00', '86', '', '-1', '')`,
+          [userId],
+        ),
+      [String(user.id)] as const,
+    )
+    await openList(page)
+    const entry = `${LIST} [data-track="55667788"]`
+    await page.waitForSelector(entry)
+    await shot(page, 'track-list')
+
+    const touch = await page.context().newCDPSession(page)
+    await touch.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+    const box = (await page.locator(entry).boundingBox())!
+    const y = box.y + box.height / 2
+    const at = (x: number) => [{ x, y }]
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: at(box.x + box.width - 20),
+    })
+    for (let dx = 20; dx <= 160; dx += 20)
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(box.x + box.width - 20 - dx),
+      })
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await settled(page)
+    await shot(page, 'track-list-swiped')
+    const del = (await page.locator(`${entry} [data-action="delete"]`).boundingBox())!
+    const tap = [{ x: del.x + del.width / 2, y: del.y + del.height / 2 }]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: tap })
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.click('.van-dialog__confirm >> visible=true')
+
+    await page.waitForSelector(`${LIST} [data-empty]`)
+    expect(await count(page, 'trackhistory')).toBe(0)
+    await expect
+      .poll(
+        async () => (await call('/user/track/findMyList', { page: 1, size: 99999 }, user.token)).data,
+        POLL,
+      )
+      .toEqual([])
+    expect(errors).toEqual([])
+  })
+})

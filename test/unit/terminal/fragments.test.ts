@@ -1,0 +1,148 @@
+// Fragments of incomplete packages: held across a restart, discarded by age while the
+// link runs, capped as a whole, written once per chunk, and never lost to a full storage.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { memoryStorage, storage } from '@/platform/storage'
+import { setStorageSync, setUserStorageSync } from '@/shell/storage'
+import { FRAGMENT_MAX_AGE_MS, FRAGMENT_STORE_LIMIT, storedFragmentCharacters } from '@/terminal/fragments'
+import { discardStaleFragments, resetTransportForTests, stickyPackage } from '@/terminal/transport'
+import { doubles } from '../../helpers/platform'
+
+const T0 = 1735689600_000
+const ME = '13800000001'
+
+function chunk(id: number, count: number, index: number, body: number[]): Uint8Array {
+  const out = new Uint8Array(10 + body.length)
+  const view = new DataView(out.buffer)
+  view.setUint32(0, id)
+  view.setUint16(4, count)
+  view.setUint16(6, body.length)
+  view.setUint16(8, index)
+  out.set(body, 10)
+  return out
+}
+
+const frameOf = (n: Uint8Array) => Array.from(stickyPackage(n) ?? [])
+const fragmentKeys = () => doubles.storage.keys().filter((k) => k.startsWith('blue_package_'))
+/** An app restart: the module forgets what it held in memory; storage stays. */
+const restart = () => resetTransportForTests()
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0, toFake: ['Date'] })
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  setStorageSync('my_phone', ME)
+})
+
+describe('fragments across a restart', () => {
+  it('reads back the held chunks at start, and the package completes with its last chunk', () => {
+    stickyPackage(chunk(21, 3, 1, [1]))
+    stickyPackage(chunk(21, 3, 3, [3]))
+    restart()
+    discardStaleFragments()
+    expect(frameOf(chunk(21, 3, 2, [2]))).toEqual([1, 2, 3])
+    expect(fragmentKeys()).toEqual([])
+  })
+
+  it('reads a package held as one list, as older versions stored it', () => {
+    setUserStorageSync('blue_package_22', [
+      { index: 2, array: [-1], time: T0 },
+      { index: 3, array: [3], time: T0 },
+    ])
+    restart()
+    expect(frameOf(chunk(22, 3, 1, [1]))).toEqual([1, 0xff, 3])
+    expect(fragmentKeys()).toEqual([])
+  })
+})
+
+describe('the age limit', () => {
+  it('keeps a package for 10 minutes', () => {
+    stickyPackage(chunk(31, 2, 1, [1]))
+    vi.setSystemTime(T0 + FRAGMENT_MAX_AGE_MS - 1000)
+    expect(frameOf(chunk(31, 2, 2, [2]))).toEqual([1, 2])
+  })
+
+  it('discards a package past its age on a later chunk of any package, while the link runs', () => {
+    stickyPackage(chunk(32, 2, 1, [1]))
+    vi.setSystemTime(T0 + FRAGMENT_MAX_AGE_MS + 1)
+    stickyPackage(chunk(33, 2, 1, [1]))
+    expect(fragmentKeys()).toEqual([`blue_package_33_1-${ME}`])
+    // Its old first chunk is gone: a new chunk 2 does not complete it.
+    expect(stickyPackage(chunk(32, 2, 2, [2]))).toBeUndefined()
+  })
+
+  it('discards stale records at start', () => {
+    stickyPackage(chunk(34, 2, 1, [1]))
+    restart()
+    discardStaleFragments(T0 + FRAGMENT_MAX_AGE_MS + 1)
+    expect(fragmentKeys()).toEqual([])
+  })
+})
+
+describe('the storage they take', () => {
+  it('caps the records as a whole, oldest package first, and the newest still completes', () => {
+    const body = Array.from({ length: 115 }, (_, i) => i)
+    for (let id = 1; id <= 2000; id++) stickyPackage(chunk(id, 2, 1, body))
+    const stored = fragmentKeys().reduce(
+      (n, k) => n + k.length + (doubles.storage.getItem(k)?.length ?? 0),
+      0,
+    )
+    expect(stored).toBeLessThanOrEqual(FRAGMENT_STORE_LIMIT)
+    expect(storedFragmentCharacters()).toBe(stored)
+    expect(doubles.storage.getItem(`blue_package_1_1-${ME}`)).toBeNull()
+    expect(frameOf(chunk(2000, 2, 2, [7]))).toEqual([...body, 7])
+  })
+
+  it('writes each chunk of a 1024-chunk package about once', () => {
+    const base = memoryStorage()
+    let written = 0
+    storage.set({ ...base, setItem: (k, v) => ((written += v.length), base.setItem(k, v)) })
+    const body = Array.from({ length: 115 }, (_, i) => (i * 7) & 0xff)
+    const perChunk = JSON.stringify([
+      { index: 1000, array: body.map((b) => (b << 24) >> 24), time: T0 },
+    ]).length
+    let frame: number[] = []
+    for (let i = 1; i <= 1024; i++) frame = frameOf(chunk(40, 1024, i, body))
+    expect(frame).toHaveLength(1024 * 115)
+    expect(written).toBeLessThan(1024 * perChunk * 1.1)
+  })
+
+  it('a storage that refuses writes leaves the package to complete from memory', () => {
+    const base = memoryStorage()
+    storage.set({
+      ...base,
+      setItem: () => {
+        throw new DOMException('quota exceeded', 'QuotaExceededError')
+      },
+    })
+    expect(stickyPackage(chunk(50, 3, 1, [1]))).toBeUndefined()
+    expect(stickyPackage(chunk(50, 3, 2, [2]))).toBeUndefined()
+    expect(frameOf(chunk(50, 3, 3, [3]))).toEqual([1, 2, 3])
+  })
+})
+
+describe('the notification log beside the messages', () => {
+  it('a flood of 3,000 notifications leaves the own message a few statements behind, and logs every one', async () => {
+    const { sqlDriver } = await import('@/platform/sqlite')
+    const { SQLite } = await import('@/shell/database/sqlite')
+    const { createLogTables } = await import('@/terminal/log-tables')
+    const { notificationLogWritten } = await import('@/terminal/transport')
+    const { USER, openStore, send } = await import('../../helpers/messages')
+    await openStore('1')
+    await createLogTables()
+    const inner = doubles.sqlDriver
+    const order: string[] = []
+    sqlDriver.set({ ...inner, exec: (sql, values) => (order.push(sql), inner.exec(sql, values)) })
+
+    for (let i = 0; i < 3000; i++) stickyPackage(chunk(0x10000 + i, 2, 1, [i & 0xff]))
+    const saved = send('1735689600000000001', '2025-01-01 10:00:00')
+    expect(await saved).toBe('插入成功')
+    const insert = order.findIndex((sql) => sql.startsWith('insert into messagehistory'))
+    expect(insert).toBeGreaterThan(-1)
+    expect(insert).toBeLessThan(10)
+    await notificationLogWritten()
+    expect(order.filter((sql) => sql.startsWith('insert into message_log')).length).toBeLessThan(30)
+    expect(await SQLite.selectSql('select count(*) as n from message_log')).toEqual([{ n: 3000 }])
+    expect(
+      await SQLite.selectSql('select count(*) as n from messagehistory where userId = ?', [USER]),
+    ).toEqual([{ n: 1 }])
+  })
+})
