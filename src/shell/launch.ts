@@ -3,6 +3,7 @@ import { navigationHost } from '@/platform/navigation'
 import { network } from '@/platform/network'
 import { push, type PushMessage } from '@/platform/push'
 import { system } from '@/platform/system'
+import { awaitFirstTableCheck } from './database/tables-ready'
 import { nav } from './navigator'
 import { ajax } from './request'
 import { sendAppLog } from './services/app-log'
@@ -68,6 +69,7 @@ function networkStateKnown(): void {
 /** The launch steps, in order; each asynchronous answer is handled when it arrives. */
 export function onLaunch(): void {
   const os = system.get().os()
+  awaitFirstTableCheck()
   push.get().disableSystemDisplay()
   navigationHost.get().hideSystemTabBar()
   // Step 3, the app-wide functions, is done when the application object is built.

@@ -22,6 +22,12 @@ const SERVICE_MARK = '000FEE7'
  */
 let current = ''
 let valueCallback: ResultCallback<string> | undefined
+let frameListener: ((frame: Uint8Array) => void) | undefined
+
+/** Hears every whole frame as bytes, before the notification callback hears its hex text; one listener. */
+export function onFrame(listener: (frame: Uint8Array) => void): void {
+  frameListener = listener
+}
 let stateCallback: ResultCallback<boolean> | undefined
 let stateListenerOn: BleCentral | undefined
 /** Counts scans and closes: a scan closed before its discovery started never starts it. */
@@ -203,6 +209,14 @@ function onNotification(deviceId: string, value: Uint8Array): void {
     if (value.length === 20) setMTU(deviceId, store.state.mtu)
     const frame = stickyPackage(value)
     if (!frame) return
+    // The dispatch takes the bytes; the notification callback was promised hex text.
+    if (frameListener) {
+      try {
+        frameListener(frame)
+      } catch (e) {
+        log('frame listener failed', e)
+      }
+    }
     const hex = ab2hex(frame)
     reply(valueCallback, { code: 0, data: hex })
     if (store.state.logReport && store.state.isDebug) {

@@ -1,5 +1,6 @@
 // Uploads of tracks and track points to the account server. A flag clears only on a
 // reply with code 0, and only for exactly what that reply answered.
+import { tablesReady } from '@/shell/database/tables-ready'
 import { SQLite } from '@/shell/database/sqlite'
 import { ajax, isSuccessCode, replyOf, REQUEST_TIMEOUT_MS, type RequestParams } from '@/shell/request'
 import {
@@ -200,6 +201,7 @@ export function asyncTrackDetail(
 async function uploadAll(): Promise<void> {
   const userId = currentUserId()
   if (!userId) return
+  await tablesReady()
   let tracks: TrackRow[]
   let points: PointUpload[]
   try {

@@ -113,4 +113,17 @@ describe('the demo', () => {
     await sender.context.close()
     await receiver.context.close()
   })
+
+  it('runs no query before its table exists on a fresh install', async () => {
+    const C = number()
+    const c = await account(C, '新装')
+    const { page, context, logs, errors } = await openApp(browser, { storage: loggedIn(C, c) })
+    // The home tab's first step (the contacts) comes after the table check and the first reads.
+    await page.waitForFunction((k) => localStorage.getItem(k) !== null, `emergency-${C}`)
+    await page.click('[data-tab="1"]')
+    await page.locator('[data-tab-page="message"], [data-page="pages/home/index"]').first().waitFor()
+    expect(logs.filter((l) => /no such table|SQLITE_ERROR/.test(l))).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })

@@ -206,6 +206,29 @@ describe('tracks', () => {
     expect(errors).toEqual([])
   })
 
+  it('keeps recording on the phone side when the terminal refuses the start', async () => {
+    const { page, logs, errors } = await trackApp()
+    expect(await connectSimulatedTerminal(page)).toBe(0)
+    await page.evaluate(() => {
+      ;(window as unknown as Demo).ossivarDemo.sim.terminal('SIM:KTQ:0001').state.refuseTrackStart = true
+    })
+    await openList(page)
+    await fillForm(page, 'Refused', ['0'])
+    await page.click(`${DETAIL} [data-action="start"]`)
+    await expect
+      .poll(() => logs.some((l) => l.includes('the terminal did not take the track')), POLL)
+      .toBe(true)
+    expect(await page.evaluate(() => (window as unknown as Demo).ossivarDemo.store.state.onTrackId)).toBe('')
+    expect(
+      await page.evaluate(
+        () => (window as unknown as Demo).ossivarDemo.sim.terminal('SIM:KTQ:0001').state.track,
+      ),
+    ).toBeNull()
+    expect((await rows(page, 'select status from trackhistory'))[0]?.status).toBe(1)
+    expect(await page.locator(`${DETAIL} [data-action="stop"]`).count()).toBe(1)
+    expect(errors).toEqual([])
+  })
+
   it('deletes a track with a swipe, locally and on the server', async () => {
     const { page, user, errors } = await trackApp()
     const saved = await call(

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { resetSQLiteForTests } from '@/shell/database/sqlite'
+import { resetTablesReadyForTests } from '@/shell/database/tables-ready'
 import { events } from '@/shell/events'
 import { nav } from '@/shell/navigator'
 import { configureSettings } from '@/shell/settings'
@@ -11,6 +12,7 @@ import { testSettings } from '../helpers/settings'
 beforeEach(() => {
   installDoubles()
   resetSQLiteForTests()
+  resetTablesReadyForTests()
   useAppStore(pinia).$reset()
   events.clear()
   removeOtaQueue()

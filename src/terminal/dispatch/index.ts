@@ -1,37 +1,31 @@
-// Every frame the terminal sends, handed to its handler by the type byte.
+// Every frame the terminal sends, decoded once by its type byte (`decodeFrame`) and
+// handed as a typed value to the handler of its type in one table.
 import { events } from '@/shell/events'
 import { ajax, replyOf } from '@/shell/request'
 import { store } from '@/shell/store'
 import { setUserStorageSync } from '@/shell/storage'
-import { covertLong } from '../convert'
-import { decodeDeviceSnReport, decodeMobileIdReport, decodeOtaChunkAck, decodeOtaStartAck } from '../frames'
+import {
+  decodeDeviceStatus,
+  decodeFrame,
+  type DecodedFrame,
+  type FrameInput,
+  type IncomingFrames,
+} from '../frames'
+import type { IncomingType } from '../frames'
 import { refreshQuota } from '../quota'
 import {
-  audioCallback,
-  sosSafeMessageCallback,
-  trackMessageCallback,
-  userLocationCallback,
-  userMessageCallback,
-  weatherCallback,
+  onLocationMessage,
+  onSosSafeMessage,
+  onTextMessage,
+  onTrackMessage,
+  onVoiceMessage,
+  onWeatherReport,
 } from './messages'
-import { getMessageStatus, getPackageNum } from './quota'
-import { deviceStatusCallback, onStatusFrame, resetStatusState } from './status'
-import { getOnTracking, getTrackDeatil, resetTrackState } from './tracks'
+import { onMessageStatus, onPackageNum } from './quota'
+import { handleStatus, onStatusFrame, resetStatusState } from './status'
+import { onRunningTrack, onTrackPoints, resetTrackState } from './tracks'
 
 export { readAudio } from './alerts'
-export {
-  audioCallback,
-  deviceStatusCallback,
-  getMessageStatus,
-  getOnTracking,
-  getPackageNum,
-  getTrackDeatil,
-  sosSafeMessageCallback,
-  trackMessageCallback,
-  userLocationCallback,
-  userMessageCallback,
-  weatherCallback,
-}
 
 const log = (text: string, detail?: unknown) =>
   console.log(`at terminal/dispatch: ${text}`, ...(detail === undefined ? [] : [detail]))
@@ -43,20 +37,7 @@ export function saveRelation(mobileId: string): void {
   )
 }
 
-/** Firmware start answer (5). */
-export function deviceUpdateCallback(hex: string): void {
-  const r = decodeOtaStartAck(hex)
-  if (r) events.emit('sendFirstData', { status: r.status })
-}
-
-/** Firmware chunk answer (85). */
-export function sendUpdateFileCallback(hex: string): void {
-  const r = decodeOtaChunkAck(hex)
-  if (r) events.emit('sendOTAData', { status: r.status, id: r.id })
-}
-
-function mobileIdReport(hex: string): void {
-  const id = decodeMobileIdReport(hex)
+function onMobileId(id: string): void {
   if (!id) {
     log('terminal id frame without an id; dropped')
     return
@@ -66,43 +47,75 @@ function mobileIdReport(hex: string): void {
   if (store.state.networkStatus) refreshQuota()
 }
 
-function deviceSnReport(hex: string): void {
-  const sn = decodeDeviceSnReport(hex)
-  if (sn === null) return
-  store.commit('setDeviceSn', sn)
-}
+type Handlers = { [K in IncomingType]: (value: IncomingFrames[K]) => void }
 
-const HANDLERS: Record<number, (hex: string) => void> = {
+/** The handler of each received type; its decoder is the one `decodeFrame` keeps for the type. */
+const HANDLERS: Handlers = {
   1: onStatusFrame,
-  5: deviceUpdateCallback,
-  6: deviceSnReport,
-  7: getMessageStatus,
-  8: mobileIdReport,
-  12: getPackageNum,
-  14: getTrackDeatil,
-  16: getOnTracking,
-  85: sendUpdateFileCallback,
-  128: sosSafeMessageCallback,
-  129: userMessageCallback,
-  130: userLocationCallback,
-  131: weatherCallback,
-  132: sosSafeMessageCallback,
-  133: audioCallback,
-  135: trackMessageCallback,
-  136: trackMessageCallback,
+  5: (r) => events.emit('sendFirstData', { status: r.status }),
+  6: (sn) => store.commit('setDeviceSn', sn),
+  7: onMessageStatus,
+  8: onMobileId,
+  12: onPackageNum,
+  14: onTrackPoints,
+  16: onRunningTrack,
+  85: (r) => events.emit('sendOTAData', { status: r.status, id: r.id }),
+  128: onSosSafeMessage,
+  129: onTextMessage,
+  130: onLocationMessage,
+  131: onWeatherReport,
+  132: onSosSafeMessage,
+  133: onVoiceMessage,
+  135: onTrackMessage,
+  136: onTrackMessage,
 }
 
-/** Hands a whole frame (lowercase hex) to its handler; other types are ignored. Never throws. */
-export function dispatchFrame(hex: string): void {
+function handle(frame: DecodedFrame): void {
+  ;(HANDLERS[frame.type] as (value: unknown) => void)(frame.value)
+}
+
+/** Hands a whole frame (bytes, or the link's hex text) to its handler; other types are ignored. Never throws. */
+export function dispatchFrame(input: FrameInput): void {
   try {
-    const frame = String(hex ?? '').toLowerCase()
-    const handler = HANDLERS[covertLong(frame.slice(0, 2))]
-    if (!handler) return
-    handler(frame)
+    const frame = decodeFrame(input)
+    if (frame) handle(frame)
   } catch (e) {
     log('frame dropped', e)
   }
 }
+
+/**
+ * The handlers by the names the home tab's `receiveBlue` mixin gives them: each takes a
+ * frame as lowercase hex text and handles it only when it is of one of its types.
+ */
+function byHex(...types: IncomingType[]): (hex: string) => void {
+  return (hex) => {
+    try {
+      const frame = decodeFrame(hex)
+      if (frame && types.includes(frame.type)) handle(frame)
+    } catch (e) {
+      log('frame dropped', e)
+    }
+  }
+}
+
+/** A status frame (type 1), without the query for a missing serial number. */
+export function deviceStatusCallback(hex: string): void {
+  const s = decodeDeviceStatus(hex)
+  if (s) handleStatus(s)
+}
+export const deviceUpdateCallback = byHex(5)
+export const getMessageStatus = byHex(7)
+export const getPackageNum = byHex(12)
+export const getTrackDeatil = byHex(14)
+export const getOnTracking = byHex(16)
+export const sendUpdateFileCallback = byHex(85)
+export const sosSafeMessageCallback = byHex(128, 132)
+export const userMessageCallback = byHex(129)
+export const userLocationCallback = byHex(130)
+export const weatherCallback = byHex(131)
+export const audioCallback = byHex(133)
+export const trackMessageCallback = byHex(135, 136)
 
 /** Forgets the handlers' state (the signal alert, the status exchange, awaited track points). */
 export function resetDispatchState(): void {

@@ -3,7 +3,7 @@
 import type { CallbackResult } from '@/shell/result'
 import { store } from '@/shell/store'
 import { checkChannel } from '../channel'
-import { openBlueNotify } from '../link'
+import { onFrame, openBlueNotify } from '../link'
 import { readBlueInfo } from '../transport'
 import { alertUser } from './alerts'
 import { dispatchFrame } from './index'
@@ -20,8 +20,8 @@ function onNotify(result: CallbackResult<unknown>): void {
     setTimeout(queryRunningTrack, RUNNING_TRACK_QUERY_DELAY_MS)
     return
   }
-  if (result.code === 0 && typeof result.data === 'string') dispatchFrame(result.data)
-  else if (result.code === 1) console.log('at terminal/dispatch: notifications not on', result.message)
+  // Whole frames reach the dispatch as bytes through `onFrame`; their hex text here is not read.
+  if (result.code === 1) console.log('at terminal/dispatch: notifications not on', result.message)
 }
 
 /** Link-up and dispatch for the terminal in `blue_info`; called after every connection. */
@@ -36,5 +36,6 @@ export function linkUp(): void {
   alertUser('blue_connection')
   checkChannel()
   resetStatusExchange()
+  onFrame(dispatchFrame)
   openBlueNotify(info.deviceId, info.serviceId, info.notifyId, onNotify)
 }

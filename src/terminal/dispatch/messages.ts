@@ -7,22 +7,8 @@ import { events } from '@/shell/events'
 import { timestampWithRandomDigits } from '@/shell/ids'
 import { hideLoading, toast } from '@/shell/notices'
 import { currentPhone, setUserStorageSync } from '@/shell/storage'
-import {
-  decodeLocationMessage,
-  decodeSafetyCheckInMessage,
-  decodeSosAlertMessage,
-  decodeTextMessage,
-  decodeTrackMessage,
-  decodeTrackPointMessage,
-  decodeVoiceMessage,
-  decodeWeatherReport,
-  FrameType,
-  positionText,
-  type ReceivedMessage,
-} from '../frames'
+import { positionText, type ReceivedMessage, type WeatherReport } from '../frames'
 import { alertUser } from './alerts'
-
-const typeOf = (hex: string) => parseInt(hex.slice(0, 2), 16)
 
 const mapOf = (m: ReceivedMessage) =>
   m.longitude === null || m.latitude === null ? '' : positionText(m.longitude, m.latitude)
@@ -49,42 +35,32 @@ function store(m: ReceivedMessage, text: string): void {
 }
 
 /** A text message (129). */
-export function userMessageCallback(hex: string): void {
-  const m = decodeTextMessage(hex)
-  if (!m) return
+export function onTextMessage(m: ReceivedMessage): void {
   alertUser('newmessage')
   store(m, m.text)
 }
 
 /** SOS (128) and safety check-in (132); the sender's own wait, if any, is over. */
-export function sosSafeMessageCallback(hex: string): void {
-  const m =
-    typeOf(hex) === FrameType.sosAlertMessage ? decodeSosAlertMessage(hex) : decodeSafetyCheckInMessage(hex)
-  if (!m) return
+export function onSosSafeMessage(m: ReceivedMessage): void {
   hideLoading()
   alertUser('newmessage')
   store(m, m.text)
 }
 
 /** A position message (130): stored without text. */
-export function userLocationCallback(hex: string): void {
-  const m = decodeLocationMessage(hex)
-  if (!m) return
+export function onLocationMessage(m: ReceivedMessage): void {
   hideLoading()
   alertUser('newmessage')
   store(m, '')
 }
 
 /** Track (135) and track point (136) messages: stored silently. */
-export function trackMessageCallback(hex: string): void {
-  const m = typeOf(hex) === FrameType.trackMessage ? decodeTrackMessage(hex) : decodeTrackPointMessage(hex)
-  if (m) store(m, m.text)
+export function onTrackMessage(m: ReceivedMessage): void {
+  store(m, m.text)
 }
 
 /** Voice (133): the sub-window decodes and stores it; the text ends in two digits of seconds. */
-export function audioCallback(hex: string): void {
-  const m = decodeVoiceMessage(hex)
-  if (!m) return
+export function onVoiceMessage(m: ReceivedMessage): void {
   alertUser('newmessage')
   const { code, time } = parseVoiceText(m.text, 'terminal/dispatch')
   events.emit('audioMessageReceive', {
@@ -115,9 +91,7 @@ function forecastTime(field: string): string {
 }
 
 /** A weather report (131): the one record of `weather_list`. */
-export function weatherCallback(hex: string): void {
-  const r = decodeWeatherReport(hex)
-  if (!r) return
+export function onWeatherReport(r: WeatherReport): void {
   alertUser('newweather')
   const { time, ...rest } = r
   const list = [{ time: Date.now(), fxTime: forecastTime(time), ...rest }]

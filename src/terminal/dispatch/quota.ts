@@ -1,12 +1,10 @@
 // The quota counters the terminal reports, and the delivery state of sent messages.
 import { msg } from '@/messaging/msg'
 import { store } from '@/shell/store'
-import { decodeMessageStatusReport, decodePackageNumReport } from '../frames'
+import type { MessageStatusReport, PackageNumReport } from '../frames'
 
 /** A delivery report (type 7): the counters left, then the outcome for the package's messages. */
-export function getMessageStatus(hex: string): void {
-  const r = decodeMessageStatusReport(hex)
-  if (!r) return
+export function onMessageStatus(r: MessageStatusReport): void {
   const quota = store.state.flowrate_info
   // A short report keeps the counters it does not carry.
   for (const name of ['highNum', 'secondaryNum', 'lowerNum', 'sumNum', 'packageName'] as const) {
@@ -18,8 +16,6 @@ export function getMessageStatus(hex: string): void {
 }
 
 /** The terminal's quota (type 12). */
-export function getPackageNum(hex: string): void {
-  const r = decodePackageNumReport(hex)
-  if (!r) return
+export function onPackageNum(r: PackageNumReport): void {
   store.commit('setFlowrateInfo', { ...store.state.flowrate_info, ...r.quota, status: r.status })
 }

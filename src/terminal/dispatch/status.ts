@@ -4,7 +4,7 @@ import { t } from '@/shell/locale'
 import { getUserStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
 import { checkChannel } from '../channel'
-import { decodeDeviceStatus, type DeviceStatus } from '../frames'
+import type { DeviceStatus } from '../frames'
 import { alertUser } from './alerts'
 import { queryStatus } from './queries'
 
@@ -120,21 +120,14 @@ function logStatus(record: Record<string, unknown>): void {
   )
 }
 
-/** A status frame (type 1). */
-export function deviceStatusCallback(hex: string): void {
-  const s = decodeDeviceStatus(hex)
-  if (s) handleStatus(s)
-}
-
 /** A status frame as it arrives: asked for again while the serial number is missing, then handled. */
-export function onStatusFrame(hex: string): void {
-  const s = decodeDeviceStatus(hex)
-  if (!s) return
+export function onStatusFrame(s: DeviceStatus): void {
   requeryStatus()
   handleStatus(s)
 }
 
-function handleStatus(s: DeviceStatus): void {
+/** A status (type 1): device fields, alerts, the record and its log row, the channel choice. */
+export function handleStatus(s: DeviceStatus): void {
   signalAlerts(s.signal)
   store.commit('setDeviceBattery', s.power)
   store.commit('blue/setIsSleep', typeof s.sleepTime === 'number' && s.sleepTime > 0)

@@ -4,7 +4,7 @@ import { timestampWithRandomDigits } from '@/shell/ids'
 import { store } from '@/shell/store'
 import { trackTimeText } from '@/tracks/times'
 import { creatTrackDetail, updateTrack } from '@/tracks/track-store'
-import { decodeOnTrackingReport, decodeTrackDetailReport } from '../frames'
+import type { OnTrackingReport, TrackDetailReport } from '../frames'
 import { queryTrackPoints } from './queries'
 // The track store sends through the link installed here.
 import '../track-link'
@@ -20,9 +20,7 @@ export function resetTrackState(): void {
 }
 
 /** The running track (16): the type byte alone when none runs. */
-export function getOnTracking(hex: string): void {
-  const r = decodeOnTrackingReport(hex)
-  if (!r) return
+export function onRunningTrack(r: OnTrackingReport): void {
   if (!r.running) {
     store.commit('setonTrackId', '')
     return
@@ -40,9 +38,7 @@ export function getOnTracking(hex: string): void {
 }
 
 /** Points of a track (14), stored as terminal points. */
-export function getTrackDeatil(hex: string): void {
-  const r = decodeTrackDetailReport(hex)
-  if (!r) return
+export function onTrackPoints(r: TrackDetailReport): void {
   // Statements run in call order: the old points are gone before the new ones go in.
   if (awaitingPoints.delete(r.trackId)) {
     SQLite.deleteTableData('trackdetail', 'trackid', r.trackId, 'gatherway', 0).catch((e: unknown) =>

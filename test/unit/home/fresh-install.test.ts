@@ -3,9 +3,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { loadSessions } from '@/messaging/conversation-queries'
 import { SQLite } from '@/shell/database/sqlite'
+import { awaitFirstTableCheck } from '@/shell/database/tables-ready'
 import { setStorageSync, setUserStorageSync } from '@/shell/storage'
 import { init } from '@/terminal/home/init'
 import { checkOnTracking } from '@/terminal/home/tracks'
+import { getTrackDetail } from '@/tracks/upload'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -15,8 +17,11 @@ describe('fresh install', () => {
     setUserStorageSync('p_user', { id: 9, token: 't' })
     const lines: unknown[][] = []
     vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args))
+    // The launch's channel choice may start the track upload before the home tab exists.
+    awaitFirstTableCheck()
+    const upload = getTrackDetail()
     const run = init()
-    const [sessions, recording] = await Promise.all([loadSessions(), checkOnTracking()])
+    const [sessions, recording] = await Promise.all([loadSessions(), checkOnTracking(), upload])
     await run.done
     run.stopUpload()
     expect(sessions).toEqual([])

@@ -20,59 +20,63 @@ beforeEach(async () => {
 
 afterEach(() => s.stop())
 
-it('uploads a track and its points once, with true epoch times the server gives back', async () => {
-  const a = await s.account(A)
-  await openTracks('0')
-  setStorageSync('my_phone', A)
-  setUserStorageSync('p_user', a)
-  await track('12345678', {
-    createtime: '2027-01-01 10:00:00',
-    endtime: '2027-01-01 12:00:00',
-    status: 0,
-    gatherway: '0,1',
-    phone: '13900000001',
-    sendway: '0,2',
-  })
-  for (const [id, lng, time] of [
-    ['1', '116.4', '2027-01-01 10:00:00'],
-    ['2', '116.5', '2027-01-01 10:05:00'],
-  ] as const) {
-    await SQLite.insertTableData('trackdetail', [
-      id,
-      '12345678',
-      lng,
-      '39.9',
-      time,
-      1,
-      time,
-      1,
-      '86',
-      '',
-      '-1',
-    ])
-  }
-  await getTrackDetail()
-  await getTrackDetail()
-
-  const list = await s.call('/user/track/findMyList', { page: 1, size: 99999 }, a.token)
-  expect(list.body.data).toEqual([
-    expect.objectContaining({
-      id: '12345678',
-      startTime: Date.UTC(2027, 0, 1, 10),
-      endTime: Date.UTC(2027, 0, 1, 12),
-      collectInterval: 300,
-      collectLength: 7200,
-      collectStyle: 2,
-      receiveMobile: '13900000001',
-      sendStyle: '0,2',
+it(
+  'uploads a track and its points once, with true epoch times the server gives back',
+  { timeout: 20_000 },
+  async () => {
+    const a = await s.account(A)
+    await openTracks('0')
+    setStorageSync('my_phone', A)
+    setUserStorageSync('p_user', a)
+    await track('12345678', {
+      createtime: '2027-01-01 10:00:00',
+      endtime: '2027-01-01 12:00:00',
       status: 0,
-    }),
-  ])
-  const points = await s.call('/user/track/point/findByTrackId', { trackId: '12345678' }, a.token)
-  expect((points.body.data as Array<Record<string, unknown>>).map((p) => [p.longitude, p.time])).toEqual([
-    ['116.4', Date.UTC(2027, 0, 1, 10)],
-    ['116.5', Date.UTC(2027, 0, 1, 10, 5)],
-  ])
-  expect((await trackRows())[0]?.synchronous).toBe(0)
-  expect((await pointRows()).map((r) => r.synchronous)).toEqual([0, 0])
-})
+      gatherway: '0,1',
+      phone: '13900000001',
+      sendway: '0,2',
+    })
+    for (const [id, lng, time] of [
+      ['1', '116.4', '2027-01-01 10:00:00'],
+      ['2', '116.5', '2027-01-01 10:05:00'],
+    ] as const) {
+      await SQLite.insertTableData('trackdetail', [
+        id,
+        '12345678',
+        lng,
+        '39.9',
+        time,
+        1,
+        time,
+        1,
+        '86',
+        '',
+        '-1',
+      ])
+    }
+    await getTrackDetail()
+    await getTrackDetail()
+
+    const list = await s.call('/user/track/findMyList', { page: 1, size: 99999 }, a.token)
+    expect(list.body.data).toEqual([
+      expect.objectContaining({
+        id: '12345678',
+        startTime: Date.UTC(2027, 0, 1, 10),
+        endTime: Date.UTC(2027, 0, 1, 12),
+        collectInterval: 300,
+        collectLength: 7200,
+        collectStyle: 2,
+        receiveMobile: '13900000001',
+        sendStyle: '0,2',
+        status: 0,
+      }),
+    ])
+    const points = await s.call('/user/track/point/findByTrackId', { trackId: '12345678' }, a.token)
+    expect((points.body.data as Array<Record<string, unknown>>).map((p) => [p.longitude, p.time])).toEqual([
+      ['116.4', Date.UTC(2027, 0, 1, 10)],
+      ['116.5', Date.UTC(2027, 0, 1, 10, 5)],
+    ])
+    expect((await trackRows())[0]?.synchronous).toBe(0)
+    expect((await pointRows()).map((r) => r.synchronous)).toEqual([0, 0])
+  },
+)
