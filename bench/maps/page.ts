@@ -20,7 +20,10 @@ const POINTS = 5000
 // A winding walk of about 25 km around Beijing, every point about 5 m from the last.
 const path: [number, number][] = Array.from({ length: POINTS }, (_, i) => {
   const t = i / POINTS
-  return [116.39 + 0.05 * t + 0.004 * Math.sin(t * 40), 39.9 + 0.03 * Math.sin(t * 6) + 0.003 * Math.cos(t * 55)]
+  return [
+    116.39 + 0.05 * t + 0.004 * Math.sin(t * 40),
+    39.9 + 0.03 * Math.sin(t * 6) + 0.003 * Math.cos(t * 55),
+  ]
 })
 const centre = path[Math.floor(POINTS / 2)]!
 
@@ -64,11 +67,11 @@ function mapOf(which: 'track' | 'plain'): OlMap {
   return (track as unknown as { host: { map: OlMap } }).host.map
 }
 
-/** Pans by `steps` frames of 8 px each and answers the milliseconds each frame took to render. */
-function pan(which: 'track' | 'plain', steps: number): number[] {
+/** Pans by `steps` frames of 8 px each and answers the mean milliseconds a frame took to render. */
+function pan(which: 'track' | 'plain', steps: number): number {
   const map = mapOf(which)
   const view = map.getView()
-  const times: number[] = []
+  let spent = 0
   for (let i = 0; i < steps; i++) {
     const c = view.getCenter()!
     const r = view.getResolution()!
@@ -76,11 +79,16 @@ function pan(which: 'track' | 'plain', steps: number): number[] {
     view.setCenter([c[0] + dir * 8 * r, c[1] + dir * 3 * r])
     const t0 = performance.now()
     map.renderSync()
-    times.push(performance.now() - t0)
+    spent += performance.now() - t0
   }
-  return times
+  return spent / steps
 }
 
 Object.assign(globalThis, {
-  bench: { pan, points: POINTS, length: () => trackMetres, zoom: (z: number) => [mapOf('track'), plain].forEach((m) => m.getView().setZoom(z)) },
+  bench: {
+    pan,
+    points: POINTS,
+    length: () => trackMetres,
+    zoom: (z: number) => [mapOf('track'), plain].forEach((m) => m.getView().setZoom(z)),
+  },
 })

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { pathLength } from '@/maps/geometry'
 import { launchBrowser, openApp, shot } from './browser'
+import { account, loggedIn, testRoute } from './stand-in-client'
 
 let browser: Browser
 beforeAll(async () => {
@@ -14,7 +15,13 @@ afterAll(async () => {
 type Demo = {
   ossivarDemo: {
     nav: { open(url: string): Promise<void> }
-    SQLite: { openSqlite(): Promise<unknown>; runSql(s: string, v?: unknown[]): Promise<unknown> }
+    SQLite: {
+      openSqlite(): Promise<unknown>
+      runSql(s: string, v?: unknown[]): Promise<unknown>
+      selectSql(s: string, v?: unknown[]): Promise<unknown[]>
+    }
+    store: { commit(name: string, value: unknown): void }
+    msg: { pullGroundMessage(): Promise<void> }
     createTables(): Promise<boolean>
   }
 }
@@ -149,6 +156,67 @@ describe('a finished track on the map page', () => {
     expect(await popup.innerText()).toContain(': 5')
     await page.waitForTimeout(500)
     await shot(page, 'map-page-track-popup')
+    expect(errors).toEqual([])
+  })
+})
+
+describe('position bubbles in a long conversation', () => {
+  it('builds the small maps of the bubbles on screen only, through 200 position messages', async () => {
+    // A number range of this file's own: the stand-in is shared by every page-test file.
+    const A = '13930000001'
+    const B = '13930000002'
+    const b = await account(B, '阿图')
+    for (let i = 0; i < 200; i++)
+      await testRoute('POST /test/message', {
+        from: A,
+        to: B,
+        text: `p${i}`,
+        textType: 130,
+        map: `${(116.3 + i * 0.001).toFixed(4)},39.9`,
+      })
+    const { page, errors } = await openApp(browser, { storage: loggedIn(B, b) })
+    await page.waitForFunction(() => 'ossivarDemo' in window)
+    await page.evaluate(async () => {
+      const demo = (window as unknown as Demo).ossivarDemo
+      await demo.SQLite.openSqlite()
+      await demo.createTables()
+      demo.store.commit('setNetworkStatus', true)
+      setInterval(() => void demo.msg.pullGroundMessage(), 500)
+    })
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            (window as unknown as Demo).ossivarDemo.SQLite.selectSql(
+              'select count(*) as n from messagehistory',
+            ),
+          ),
+        { timeout: 30000 },
+      )
+      .toEqual([{ n: 200 }])
+    await page.click('[data-tab="1"]')
+    await page.locator(`[data-session="${A}"]`).click()
+    const conversation = page.locator('[data-page="pages/message/sendMessage"]')
+    const bubbles = conversation.locator('[data-bubble="map"]')
+    const liveMaps = conversation.locator('[data-test="m-map"] .ol-viewport')
+    await expect.poll(() => bubbles.count()).toBe(20)
+    await expect.poll(() => liveMaps.count()).toBeGreaterThan(0)
+    await page.waitForTimeout(600)
+    await shot(page, 'map-bubbles')
+    const list = conversation.locator('[data-test="message-list"]')
+    let most = 0
+    for (let shown = 20; shown < 200;) {
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await expect.poll(() => bubbles.count()).toBeGreaterThan(shown)
+      shown = await bubbles.count()
+      most = Math.max(most, await liveMaps.count())
+    }
+    expect(await bubbles.count()).toBe(200)
+    // Maps live only around the screen: a handful, never one per bubble.
+    expect(most).toBeLessThanOrEqual(10)
+    await list.evaluate((el) => (el.scrollTop = 0))
+    await expect.poll(() => liveMaps.count()).toBeGreaterThan(0)
+    expect(await liveMaps.count()).toBeLessThanOrEqual(10)
     expect(errors).toEqual([])
   })
 })

@@ -49,15 +49,21 @@ const ARROW_PICTURE = 'static/map/roow.png'
 const POINT_PICTURE = 'static/image/phone_track.jpg'
 const ARROW_EVERY_PX = 100
 
-/** A line style worked out at every rendering, so arrows follow zoom and panning. */
+/**
+ * A line style worked out at every rendering from the line and the resolution, so
+ * arrows follow zoom. A pan keeps the resolution: the arrows of the last one are reused.
+ */
 export function createArrowStyle({ color }: { color: string }) {
   const stroke = new Style({ stroke: new Stroke({ color, width: 6 }) })
   const arrow = new Icon({ src: ARROW_PICTURE, anchor: [0.5, 0.5], scale: 0.18, rotateWithView: false })
+  const last = new WeakMap<LineString, { revision: number; resolution: number; styles: Style[] }>()
   return (feature: FeatureLike, resolution: number): Style[] => {
     const geometry = feature.getGeometry()
     if (!(geometry instanceof LineString)) return [stroke]
+    const seen = last.get(geometry)
+    if (seen && seen.revision === geometry.getRevision() && seen.resolution === resolution) return seen.styles
     const marks = arrowMarks(geometry.getCoordinates() as Coord[], ARROW_EVERY_PX * resolution)
-    return [
+    const styles = [
       stroke,
       ...marks.map((m) => {
         const icon = arrow.clone()
@@ -65,6 +71,8 @@ export function createArrowStyle({ color }: { color: string }) {
         return new Style({ geometry: new Point(m.at), image: icon })
       }),
     ]
+    last.set(geometry, { revision: geometry.getRevision(), resolution, styles })
+    return styles
   }
 }
 
