@@ -76,7 +76,7 @@ function pan(which: 'track' | 'plain', steps: number): number {
     const c = view.getCenter()!
     const r = view.getResolution()!
     const dir = Math.floor(i / 20) % 2 === 0 ? 1 : -1
-    view.setCenter([c[0] + dir * 8 * r, c[1] + dir * 3 * r])
+    view.setCenter([c[0]! + dir * 8 * r, c[1]! + dir * 3 * r])
     const t0 = performance.now()
     map.renderSync()
     spent += performance.now() - t0

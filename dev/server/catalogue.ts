@@ -20,19 +20,41 @@ export function appPackageBytes(): Uint8Array {
   return Uint8Array.from({ length: 256 * 1024 }, (_, i) => (i * 7 + 3) & 0xff)
 }
 
-/** A made-up firmware file: its bytes, length and CRC are consistent, so an update can run through. */
-export const FIRMWARE = {
-  versionNumber: '1.0.0.0',
+/**
+ * A firmware offer for one terminal. Nothing is offered until one is set (the test
+ * route "/test/firmware"): the app's prompt then stays away from terminals no one
+ * scripted. The file's bytes follow from its length, so its CRC is consistent;
+ * `dataLength` and `crc` may be set apart from the file to script a bad record.
+ */
+export interface FirmwareRecord {
+  versionNumber: string
+  terminalNumber: string
+  type: number
+  typeLayer: number
+  forceUpdate: number | string | boolean
+  /** The served file's name; one without an extension is served as well. */
+  fileName: string
+  /** Bytes of the served file. */
+  length: number
+  /** Given in the reply in place of the file's own length and CRC. */
+  dataLength?: number
+  crc?: number
+  /** Reply without a file address. */
+  noFile?: boolean
+}
+
+export const FIRMWARE: FirmwareRecord = {
+  versionNumber: '1.1.0.1',
   terminalNumber: '1.0',
-  type: 1,
+  type: 2,
   typeLayer: 1,
   forceUpdate: 0,
-  fileName: 'kestrane-1.0.0.0.bin',
+  fileName: 'kestrane-1.1.0.1.bin',
   length: 8192,
 }
 
-export function firmwareBytes(): Uint8Array {
-  return Uint8Array.from({ length: FIRMWARE.length }, (_, i) => (i * 31 + 7) & 0xff)
+export function firmwareBytes(length = FIRMWARE.length): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (i * 31 + 7 + (i >> 9)) & 0xff)
 }
 
 /** CRC-16/UMTS: polynomial 0x8005, initial 0, no reflection, no final xor. */

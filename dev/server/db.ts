@@ -147,6 +147,10 @@ create table if not exists orders (
   ext text not null,
   created_at integer not null
 );
+create table if not exists firmware_versions (
+  mobile_id text primary key,
+  record text not null
+);
 create table if not exists app_versions (
   type integer primary key,
   record text not null

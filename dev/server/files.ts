@@ -3,8 +3,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerResponse } from 'node:http'
-import { appPackageBytes, FIRMWARE, firmwareBytes } from './catalogue'
+import { appPackageBytes, firmwareBytes } from './catalogue'
 import { offeredVersion } from './routes/app'
+import { firmwareByFile } from './routes/terminal'
 import type { Account, Reply } from './context'
 import type { Db } from './db'
 import { sendBytes, sendJson } from './http-utils'
@@ -30,6 +31,22 @@ const PICTURE_TYPES: Array<{ ext: string; type: string; magic: (b: Uint8Array) =
       String.fromCharCode(...b.subarray(8, 12)) === 'WEBP',
   },
 ]
+
+export const HELP_VIDEO_PATH = '/static/video/help.mp4'
+
+/**
+ * A stand-in for the help video: an MP4 file header with no frames, enough for the
+ * player to be shown; the real video lives on the maker's file host.
+ */
+function helpVideoBytes(): Buffer {
+  const box = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(8 + body.length, 0)
+    head.write(type, 4, 'latin1')
+    return Buffer.concat([head, body])
+  }
+  return box('ftyp', Buffer.from('isom\u0000\u0000\u0002\u0000isomiso2mp41', 'latin1'))
+}
 
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
 
@@ -80,8 +97,21 @@ export function serveFile(db: Db, uploadDir: string, pathname: string, res: Serv
     sendBytes(res, 'application/octet-stream', appPackageBytes())
     return true
   }
-  if (pathname === `/static/firmware/${FIRMWARE.fileName}`) {
-    sendBytes(res, 'application/octet-stream', firmwareBytes())
+  if (pathname === HELP_VIDEO_PATH) {
+    sendBytes(res, 'video/mp4', helpVideoBytes())
+    return true
+  }
+  const firmware = /^\/static\/firmware\/([^/]+)$/.exec(pathname)?.[1]
+  if (firmware !== undefined) {
+    let name = firmware
+    try {
+      name = decodeURIComponent(firmware)
+    } catch {
+      // An undecodable name matches no offer.
+    }
+    const offer = firmwareByFile(db, name)
+    if (offer) sendBytes(res, 'application/octet-stream', firmwareBytes(offer.length))
+    else sendJson(res, 404, { code: 404, message: '文件不存在', data: null })
     return true
   }
   const upload = /^\/files\/([^/]+)$/.exec(pathname)?.[1]

@@ -1,5 +1,6 @@
 // One simulated terminal: its state, the reassembly of the app's writes, and its answers.
 import { be, bytes, readBe, readPhone } from './bytes'
+import { createFirmware } from './firmware'
 import {
   asciiFrame,
   deliveryReport,
@@ -203,6 +204,17 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
     setTimeout(fn, ms)
   }
 
+  const firmware = createFirmware({
+    version: () => state.version,
+    answer: (frame, delayMs = 0) => later(() => send(frame), answerDelayMs + delayMs),
+    drop: (delayMs = 0) => later(() => link.drop(), delayMs),
+    rebooted: (version) => {
+      pendingVersion = version
+    },
+  })
+  /** The version a successful update brings in at the next link. */
+  let pendingVersion: number | null = null
+
   /** Cuts a frame into notifications behind the header and sends them in the order asked. */
   function send(frame: Uint8Array, options: SendOptions = {}): number {
     const count = Math.max(1, Math.ceil(frame.length / bodySize))
@@ -312,10 +324,12 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
         state.sleepTime = frame[1] === 0x05 ? 5 : 0
         return
       case 5:
-        hooks.onFirmwareStart?.(frame, terminal)
+        if (hooks.onFirmwareStart) hooks.onFirmwareStart(frame, terminal)
+        else firmware.start(frame)
         return
       case 85:
-        hooks.onFirmwareChunk?.(frame, terminal)
+        if (hooks.onFirmwareChunk) hooks.onFirmwareChunk(frame, terminal)
+        else firmware.chunk(frame)
         return
       case 12: {
         if (frame.length === 1) answer(quotaReport(state.quota, state.quotaStatus))
@@ -395,6 +409,8 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
     received,
     /** Every raw write, header included. */
     writes,
+    /** The firmware update: `firmware.script` scripts faults, `firmware.session` shows its state. */
+    firmware,
     get connected() {
       return link.isConnected()
     },
@@ -422,6 +438,9 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
     linkUp() {
       statusSent = false
       pending.clear()
+      if (pendingVersion !== null) state.version = pendingVersion
+      pendingVersion = null
+      firmware.reset()
     },
     linkDown() {
       stopGathering()

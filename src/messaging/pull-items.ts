@@ -2,9 +2,9 @@
 // voice sub-window, or a stored message.
 import { SQLite } from '@/shell/database/sqlite'
 import { dateFormat, parseTimeText } from '@/shell/dates'
-import { currentPhone, setUserStorageSync } from '@/shell/storage'
-import { announce, currentUserId, int, log, rowIdOf, text } from './msg/context'
-import { saveMessage } from './msg/save'
+import { setUserStorageSync } from '@/shell/storage'
+import { announce, currentUser, int, log, rowIdOf, text, type CurrentUser } from './msg/context'
+import { saveMessageItem } from './msg/save'
 import { parseVoiceText } from './voice/wire'
 
 /** An item of the server's new-message answer. */
@@ -78,7 +78,9 @@ const NOT_STORED = new Set(['插入失败', '更新状态失败'])
  * whether every item was stored (or needed no storing).
  */
 export async function insertItems(items: readonly ServerMessage[], context: InsertContext): Promise<boolean> {
-  const userId = currentUserId()
+  // The user is read once for the whole answer; `stillOwner` tells when the login changed.
+  const user = currentUser()
+  const userId = user.id
   let whole = true
   for (const item of items) {
     if (!context.stillOwner()) {
@@ -93,7 +95,7 @@ export async function insertItems(items: readonly ServerMessage[], context: Inse
       }
       if (WEATHER_TYPES.has(type)) storeWeather(item)
       else if (VOICE_TYPES.has(type)) await handVoice(item, userId)
-      else if (NOT_STORED.has(await storeItem(item, userId, context.deletedOf.get(text(item.id)) ?? 0)))
+      else if (NOT_STORED.has(await storeItem(item, user, context.deletedOf.get(text(item.id)) ?? 0)))
         whole = false
     } catch (e) {
       // One bad item must not hold back the others.
@@ -189,8 +191,8 @@ async function handVoice(item: ServerMessage, userId: string): Promise<void> {
   announce('audioMessageReceive', voice)
 }
 
-async function storeItem(item: ServerMessage, userId: string, deleted: number): Promise<string> {
-  const me = currentPhone()
+async function storeItem(item: ServerMessage, user: CurrentUser, deleted: number): Promise<string> {
+  const { id: userId, phone: me } = user
   const id = text(item.id)
   const partner = text(item.mobile)
   const time = dateFormat(int(item.createTime))
@@ -199,21 +201,24 @@ async function storeItem(item: ServerMessage, userId: string, deleted: number): 
   const map = text(item.map)
   const own = text(item.from) === userId
   if (own) await takeOverLocalCopy(item, userId, me)
-  return saveMessage(
-    id,
-    channel,
-    text(item.text),
-    text(item.textType),
-    time,
-    areacode,
-    own ? me : partner,
-    own ? partner : me,
-    partner,
-    map,
-    deleted,
-    0,
-    own ? int(item.status) : 0,
-    id,
+  return saveMessageItem(
+    {
+      id,
+      channel,
+      message: text(item.text),
+      type: text(item.textType),
+      time,
+      areacode,
+      sendPhone: own ? me : partner,
+      receivingPhone: own ? partner : me,
+      phone: partner,
+      map,
+      deleted,
+      read: 0,
+      status: own ? int(item.status) : 0,
+      packageId: id,
+    },
+    user,
   )
 }
 

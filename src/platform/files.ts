@@ -1,8 +1,11 @@
-// Voice files in the app's private data folder: the browser's origin-private file
-// system, the app's data directory in the native shells.
+// The app's own files. Voice files in the private data folder: the browser's
+// origin-private file system, the app's data directory in the native shells.
+// Downloads (firmware): the data directory natively, memory in the browser.
 import { Capacitor } from '@capacitor/core'
+import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { capability } from './capability'
+import { http } from './http'
 import { isNative } from './runtime'
 
 export class FileExistsError extends Error {
@@ -121,4 +124,90 @@ export function memoryFiles() {
 
 export const voiceFiles = capability<VoiceFiles>('voiceFiles', () =>
   isNative() ? capacitorFiles() : browserFiles(),
+)
+
+/** A finished download: the HTTP status and, on 200, where the file was kept. */
+export interface FileDownload {
+  status: number
+  path: string
+}
+
+/** Files the app downloads and reads back. Paths are the app's own, e.g. "_downloads/x.bin". */
+export interface DownloadStore {
+  /** Downloads `url` to `path`; `onProgress` hears percents 0 to 100. Rejects when no reply arrives. */
+  download(
+    url: string,
+    path: string,
+    timeoutMs: number,
+    onProgress?: (percent: number) => void,
+  ): Promise<FileDownload>
+  /** The whole file as bytes; rejects when it is missing or unreadable. */
+  read(path: string): Promise<Uint8Array>
+}
+
+/** Streams the download to its file (never through memory as Base64), then reads it back when asked. */
+function nativeDownloads(): DownloadStore {
+  return {
+    async download(url, path, timeoutMs, onProgress) {
+      const { uri } = await Filesystem.getUri({ path, directory: Directory.Data })
+      await Filesystem.mkdir({
+        path: path.split('/').slice(0, -1).join('/') || '.',
+        directory: Directory.Data,
+        recursive: true,
+      }).catch(() => undefined)
+      const listener = await FileTransfer.addListener('progress', (p) => {
+        if (p.url === url && p.lengthComputable && p.contentLength > 0)
+          onProgress?.(Math.min(100, Math.floor((p.bytes * 100) / p.contentLength)))
+      })
+      try {
+        await FileTransfer.downloadFile({
+          url,
+          path: uri,
+          progress: true,
+          connectTimeout: timeoutMs,
+          readTimeout: timeoutMs,
+        })
+        return { status: 200, path }
+      } catch (e) {
+        const record = (e ?? {}) as { httpStatus?: unknown; data?: { httpStatus?: unknown } }
+        const status = Number(record.data?.httpStatus ?? record.httpStatus)
+        if (Number.isInteger(status) && status > 0) return { status, path: '' }
+        throw e
+      } finally {
+        void listener.remove()
+      }
+    },
+    async read(path) {
+      const { data } = await Filesystem.readFile({ path, directory: Directory.Data })
+      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer())
+    },
+  }
+}
+
+/**
+ * The browser keeps downloads in memory for the run (nothing else reads them). Also
+ * the test double, where `unreadable` makes a kept file fail to read.
+ */
+export function memoryDownloads() {
+  const kept = new Map<string, Uint8Array>()
+  const unreadable = new Set<string>()
+  return {
+    kept,
+    unreadable,
+    async download(url: string, path: string, timeoutMs: number, onProgress?: (percent: number) => void) {
+      const reply = await http.get().download(url, timeoutMs, (p) => onProgress?.(p.percent))
+      if (reply.status !== 200) return { status: reply.status, path: '' }
+      kept.set(path, reply.bytes)
+      return { status: 200, path }
+    },
+    async read(path: string) {
+      const bytes = kept.get(path)
+      if (!bytes || unreadable.has(path)) throw new Error(`cannot read ${path}`)
+      return bytes
+    },
+  } satisfies DownloadStore & Record<string, unknown>
+}
+
+export const downloads = capability<DownloadStore>('downloads', () =>
+  isNative() ? nativeDownloads() : memoryDownloads(),
 )

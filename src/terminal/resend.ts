@@ -1,10 +1,9 @@
 // Sending a failed own message again, from its bubble.
 import { dateFormat } from '@/shell/dates'
 import { timestampWithRandomDigits } from '@/shell/ids'
-import { currentPhone } from '@/shell/storage'
 import { events } from '@/shell/events'
 import { currentUserId } from '@/messaging/msg/context'
-import { msg, type MessageItem } from '@/messaging/msg'
+import { currentUser, msg, type MessageItem } from '@/messaging/msg'
 import { sendMessage } from './send'
 import { settleSend } from '@/messaging/send-answer'
 import { expectVoiceSend } from '@/messaging/voice/sends'
@@ -23,22 +22,26 @@ export function messageIdOf(item: Pick<MessageItem, 'id'>, userId = currentUserI
 
 /** The resent copy of an own message under `id`: now, unread 0, sending. */
 function storeSending(id: string, item: MessageItem): Promise<string> {
+  const user = currentUser()
   const partner = item.receivingPhone
-  return msg.saveMessage(
-    id,
-    item.channel,
-    item.message,
-    item.type,
-    dateFormat(Date.now()),
-    item.areacode,
-    currentPhone(),
-    partner,
-    partner,
-    item.map,
-    0,
-    0,
-    2,
-    id,
+  return msg.saveMessageItem(
+    {
+      id,
+      channel: item.channel,
+      message: item.message,
+      type: item.type,
+      time: dateFormat(Date.now()),
+      areacode: item.areacode,
+      sendPhone: user.phone,
+      receivingPhone: partner,
+      phone: partner,
+      map: item.map,
+      deleted: 0,
+      read: 0,
+      status: 2,
+      packageId: id,
+    },
+    user,
   )
 }
 

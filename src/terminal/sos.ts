@@ -1,7 +1,7 @@
 // SOS alerts and safety check-ins from the two held cards of the home tab: the press
 // and release rules, the contact check, the position, the send, one local copy per
 // contact and the texts the user sees.
-import { msg, type SaveAnswer } from '@/messaging/msg'
+import { currentUser, msg, type CurrentUser, type MessageToSave, type SaveAnswer } from '@/messaging/msg'
 import { haptics } from '@/platform/haptics'
 import { notices } from '@/platform/ui'
 import { dateFormat } from '@/shell/dates'
@@ -133,8 +133,8 @@ export function releaseCard(card: CardState, now: number): ReleaseOutcome {
   return 'released'
 }
 
-/** The arguments of one local copy, in `saveMessage` order. */
-export type CopyArgs = Parameters<typeof msg.saveMessage>
+/** One local copy, as the message store takes it. */
+export type CopyArgs = MessageToSave
 
 /**
  * The copies of an alert that was sent, one per contact concerned. Over the server each
@@ -148,11 +148,11 @@ export function alertCopies(
   phrase: string,
   position: string,
   now = Date.now(),
+  me = currentPhone(),
 ): CopyArgs[] {
   const alertDef = ALERTS[kind]
   const chosen = kind === 'safety' ? contacts.filter(isSafetyContact) : contacts
   const time = dateFormat(now)
-  const me = currentPhone()
   const ids = new Set<string>()
   const freshId = () => {
     let id = timestampWithRandomDigits(now)
@@ -183,29 +183,29 @@ export function alertCopies(
     } else {
       continue
     }
-    copies.push([
+    copies.push({
       id,
-      result.channel,
-      phrase,
-      alertDef.type,
+      channel: result.channel,
+      message: phrase,
+      type: alertDef.type,
       time,
-      area,
-      me,
-      mobile,
-      mobile,
-      position,
-      0,
-      0,
+      areacode: area,
+      sendPhone: me,
+      receivingPhone: mobile,
+      phone: mobile,
+      map: position,
+      deleted: 0,
+      read: 0,
       status,
       packageId,
-    ])
+    })
   }
   return copies
 }
 
 /** Stores one local copy. */
-export function saveHistory(copy: CopyArgs): Promise<SaveAnswer> {
-  return msg.saveMessage(...copy)
+export function saveHistory(copy: CopyArgs, user?: CurrentUser): Promise<SaveAnswer> {
+  return msg.saveMessageItem(copy, user)
 }
 
 export type SendOutcome = 'noPermission' | 'notSent' | 'sent'
@@ -277,7 +277,16 @@ export async function sendAlert(kind: AlertKind, hooks: SendHooks = {}): Promise
   toast(t(where ? 'home.send_successfully' : 'home.sent_without_position'), 'success')
   hooks.onSent?.()
   // Started one after another without waiting; the store keeps each user's saves in order.
-  for (const copy of alertCopies(kind, result, storedContacts() ?? [], phrase, position))
-    void saveHistory(copy)
+  const user = currentUser()
+  for (const copy of alertCopies(
+    kind,
+    result,
+    storedContacts() ?? [],
+    phrase,
+    position,
+    Date.now(),
+    user.phone,
+  ))
+    void saveHistory(copy, user)
   return 'sent'
 }

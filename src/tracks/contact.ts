@@ -1,9 +1,8 @@
 // A phone point of a track with a contact goes to that contact as a track-point message.
-import { msg } from '@/messaging/msg'
+import { currentUser, msg } from '@/messaging/msg'
 import { settleSend } from '@/messaging/send-answer'
 import { SQLite } from '@/shell/database/sqlite'
 import { dateFormat } from '@/shell/dates'
-import { getStorageSync } from '@/shell/storage'
 import { currentUserId, log, text, type Loose } from './context'
 import { provenSent, trackLink, type LinkResult } from './link'
 import { trackTimeMs, unixSeconds } from './times'
@@ -44,22 +43,25 @@ export function saveHistory(
   phone: string,
   positionText: string,
 ): Promise<unknown> {
-  const me = text(getStorageSync('my_phone'))
-  return msg.saveMessage(
-    pointId,
-    0,
-    content,
-    135,
-    dateFormat(Date.now()),
-    areacode,
-    me,
-    phone,
-    phone,
-    positionText,
-    0,
-    0,
-    2,
-    pointId,
+  const user = currentUser()
+  return msg.saveMessageItem(
+    {
+      id: pointId,
+      channel: 0,
+      message: content,
+      type: 135,
+      time: dateFormat(Date.now()),
+      areacode,
+      sendPhone: user.phone,
+      receivingPhone: phone,
+      phone,
+      map: positionText,
+      deleted: 0,
+      read: 0,
+      status: 2,
+      packageId: pointId,
+    },
+    user,
   )
 }
 

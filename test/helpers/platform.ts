@@ -11,14 +11,17 @@ import { fakeForeground, foreground } from '@/platform/foreground'
 import { fakeHaptics, haptics } from '@/platform/haptics'
 import { fakeHttp, http } from '@/platform/http'
 import { fakeImagePreview, imagePreview } from '@/platform/image-preview'
+import { fakeKeepAwake, keepAwake } from '@/platform/keep-awake'
 import { fakeKeyboard, keyboard } from '@/platform/keyboard'
 import { fakeLayout, layout } from '@/platform/layout'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
 import { fakeNetwork, network } from '@/platform/network'
 import { fakePermissions, permissions } from '@/platform/permissions'
+import { fakePictures, pictures } from '@/platform/pictures'
 import { fakePosition, position } from '@/platform/position'
 import { fakePush, push } from '@/platform/push'
 import { fakeScanner, scanner } from '@/platform/scanner'
+import { fakePayment, payment } from '@/platform/payment'
 import { fakeShare, share } from '@/platform/share'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
@@ -29,7 +32,7 @@ import { notices, recordingNotices } from '@/platform/ui'
 import { fakeVisibility, visibility } from '@/platform/visibility'
 import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
 import { codecHost, inProcessCodecHost } from '@/platform/codec-worker'
-import { memoryFiles, voiceFiles } from '@/platform/files'
+import { downloads, memoryDownloads, memoryFiles, voiceFiles } from '@/platform/files'
 import { fakeRecorder, recorder } from '@/platform/recorder'
 import { handleCodecRequest } from '@/messaging/voice/codec-service'
 
@@ -58,7 +61,11 @@ function createDoubles() {
     layout: fakeLayout(),
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
+    pictures: fakePictures(),
+    keepAwake: fakeKeepAwake(),
+    downloads: memoryDownloads(),
     share: fakeShare(),
+    payment: fakePayment(),
     splash: fakeSplash(),
     compass: fakeCompass(),
     visibility: fakeVisibility(),
@@ -99,7 +106,11 @@ export function installDoubles(): Doubles {
   layout.set(doubles.layout)
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
+  pictures.set(doubles.pictures)
+  keepAwake.set(doubles.keepAwake)
+  downloads.set(doubles.downloads)
   share.set(doubles.share)
+  payment.set(doubles.payment)
   splash.set(doubles.splash)
   compass.set(doubles.compass)
   visibility.set(doubles.visibility)

@@ -1,5 +1,6 @@
-import { crc16umts, FIRMWARE, firmwareBytes, startingQuota } from '../catalogue'
+import { crc16umts, firmwareBytes, startingQuota, type FirmwareRecord } from '../catalogue'
 import { authed, ok, refuse, required, type Ctx, type RouteTable } from '../context'
+import type { Db } from '../db'
 import { badParams, int, paging, record, TERMINAL_ID, text } from '../params'
 
 const MAX_LOG_ROWS = 500
@@ -15,6 +16,23 @@ export function quotaOf(ctx: Ctx, mobileId: string): Record<string, unknown> {
   const quota = startingQuota(mobileId, ctx.now)
   ctx.db.prepare('insert into quotas (mobile_id, record) values (?, ?)').run(mobileId, JSON.stringify(quota))
   return quota
+}
+
+/** The firmware offered to a terminal, if any. */
+export function offeredFirmware(db: Db, mobileId: string): FirmwareRecord | null {
+  const row = db.prepare('select record from firmware_versions where mobile_id = ?').get(mobileId) as
+    { record: string } | undefined
+  return row ? (JSON.parse(row.record) as FirmwareRecord) : null
+}
+
+/** The offer whose file has this name. */
+export function firmwareByFile(db: Db, fileName: string): FirmwareRecord | null {
+  const rows = db.prepare('select record from firmware_versions').all() as Array<{ record: string }>
+  for (const row of rows) {
+    const record = JSON.parse(row.record) as FirmwareRecord
+    if (record.fileName === fileName) return record
+  }
+  return null
 }
 
 export const terminalRoutes: RouteTable = {
@@ -74,17 +92,18 @@ export const terminalRoutes: RouteTable = {
   }),
 
   '/terminalversion/findLastVersionByMobileId': required((ctx) => {
-    terminalId(ctx)
-    const bytes = firmwareBytes()
+    const offer = offeredFirmware(ctx.db, terminalId(ctx))
+    if (!offer) return refuse('暂无可用固件')
+    const bytes = firmwareBytes(offer.length)
     return ok({
-      versionNumber: FIRMWARE.versionNumber,
-      terminalNumber: FIRMWARE.terminalNumber,
-      type: FIRMWARE.type,
-      typeLayer: FIRMWARE.typeLayer,
-      crc: crc16umts(bytes),
-      dataLength: bytes.length,
-      file: `${ctx.publicBase}/static/firmware/${FIRMWARE.fileName}`,
-      forceUpdate: FIRMWARE.forceUpdate,
+      versionNumber: offer.versionNumber,
+      terminalNumber: offer.terminalNumber,
+      type: offer.type,
+      typeLayer: offer.typeLayer,
+      crc: offer.crc ?? crc16umts(bytes),
+      dataLength: offer.dataLength ?? bytes.length,
+      file: offer.noFile ? '' : `${ctx.publicBase}/static/firmware/${encodeURIComponent(offer.fileName)}`,
+      forceUpdate: offer.forceUpdate,
     })
   }),
 }

@@ -1,6 +1,6 @@
 // What every operation of the store reads at the moment it runs, and the rules it shares.
 import { events, type AppEvents } from '@/shell/events'
-import { currentPhone, getUserStorageSync } from '@/shell/storage'
+import { currentPhone, getStorageSync, getUserStorageSync } from '@/shell/storage'
 
 const TAG = 'at util/message/message:'
 
@@ -34,6 +34,19 @@ export function currentUserId(): string {
   const user = getUserStorageSync('p_user')
   if (!user || typeof user !== 'object') return ''
   return text((user as { id?: unknown }).id)
+}
+
+/** Who is logged in: read once at the start of an operation and handed down, not read again. */
+export interface CurrentUser {
+  id: string
+  phone: string
+}
+
+export function currentUser(): CurrentUser {
+  const phone = currentPhone()
+  const user = phone ? getStorageSync(`p_user-${phone}`) : ''
+  const id = user && typeof user === 'object' ? text((user as { id?: unknown }).id) : ''
+  return { id, phone }
 }
 
 export function myPhone(): string {

@@ -1,21 +1,49 @@
 // Storing one message and its conversation.
-import { SQLite } from '@/shell/database/sqlite'
+import { columnNames, messagehistory, messagesession, type TableDefinition } from '@/shell/database/schema'
+import { SQLite, type BindValue } from '@/shell/database/sqlite'
 import { parseTimeText } from '@/shell/dates'
-import { announce, currentUserId, int, log, myPhone, previewOf, rowIdOf, text, useChannel } from './context'
+import {
+  announce,
+  currentUser,
+  int,
+  log,
+  previewOf,
+  rowIdOf,
+  text,
+  useChannel,
+  type CurrentUser,
+} from './context'
 import { inUserQueue } from './queue'
 import type { IdText, MessageItem, PackageRef, SaveAnswer } from './types'
 
 type Loose = string | number
 
-const HISTORY_COLUMNS =
-  'id, userId, areacode, sendPhone, receivingPhone, time, type, message, channel, map, deleted, read, status, packageId'
-const SESSION_COLUMNS =
-  'id, userId, areacode, phone, time, type, message, channel, map, deleted, read, status'
-const marks = (columns: string) =>
-  columns
-    .split(',')
-    .map(() => '?')
-    .join(', ')
+/** A message to store, as the app builds it; `phone` names the conversation's partner. */
+export interface MessageToSave {
+  id: IdText
+  channel: Loose
+  message: string
+  type: Loose
+  time: string
+  areacode: Loose
+  sendPhone: string
+  receivingPhone: string
+  phone: string
+  map: string
+  deleted: Loose
+  read: Loose
+  status: Loose
+  packageId: PackageRef
+}
+
+/** An insert of a whole row, its columns and their order taken from the table's definition. */
+async function insertRow(table: TableDefinition, row: Record<string, BindValue>): Promise<void> {
+  const columns = columnNames(table)
+  await SQLite.runSql(
+    `insert into ${table.name} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`,
+    columns.map((c) => row[c]),
+  )
+}
 
 interface Conversation {
   phone: string
@@ -24,9 +52,35 @@ interface Conversation {
 }
 
 /**
- * Stores a message for the logged-in user: a row that exists gets only its status; a new
- * row creates or refreshes the conversation with `phone`. Always resolves with a text.
+ * Stores a message for the user: a row that exists gets only its status; a new row creates
+ * or refreshes the conversation with `phone`. Always resolves with a text.
  */
+export function saveMessageItem(m: MessageToSave, user: CurrentUser = currentUser()): Promise<SaveAnswer> {
+  const item: MessageItem = {
+    id: text(m.id),
+    userId: user.id,
+    areacode: text(m.areacode),
+    sendPhone: text(m.sendPhone),
+    receivingPhone: text(m.receivingPhone),
+    message: text(m.message),
+    type: text(m.type),
+    time: text(m.time),
+    map: text(m.map),
+    deleted: int(m.deleted),
+    read: int(m.read),
+    status: int(m.status),
+    channel: text(m.channel),
+    packageId: text(m.packageId),
+  }
+  return inUserQueue(user.id, () =>
+    store(item, text(m.phone), user.phone).catch((e: unknown) => {
+      log('插入历史记录失败:', e)
+      return '插入失败' as const
+    }),
+  )
+}
+
+/** `saveMessageItem` with the fields in their order, for the logged-in user. */
 export function saveMessage(
   id: IdText,
   channel: Loose,
@@ -43,64 +97,38 @@ export function saveMessage(
   status: Loose,
   packageId: PackageRef,
 ): Promise<SaveAnswer> {
-  const userId = currentUserId()
-  const item: MessageItem = {
-    id: text(id),
-    userId,
-    areacode: text(areacode),
-    sendPhone: text(sendPhone),
-    receivingPhone: text(receivingPhone),
-    message: text(message),
-    type: text(type),
-    time: text(time),
-    map: text(map),
-    deleted: int(deleted),
-    read: int(read),
-    status: int(status),
-    channel: text(channel),
-    packageId: text(packageId),
-  }
-  return inUserQueue(userId, () =>
-    store(item, text(phone)).catch((e: unknown) => {
-      log('插入历史记录失败:', e)
-      return '插入失败' as const
-    }),
-  )
+  return saveMessageItem({
+    id,
+    channel,
+    message,
+    type,
+    time,
+    areacode,
+    sendPhone,
+    receivingPhone,
+    phone,
+    map,
+    deleted,
+    read,
+    status,
+    packageId,
+  })
 }
 
-async function store(item: MessageItem, phone: string): Promise<SaveAnswer> {
+async function store(item: MessageItem, phone: string, me: string): Promise<SaveAnswer> {
   const { userId } = item
   if (!userId || !item.id) {
     log('插入历史记录失败:', 'no user or no message id')
     return '插入失败'
   }
   const channelInUse = useChannel()
-  const me = myPhone()
   const rowId = rowIdOf(item.id, userId)
 
   const [found] = await SQLite.selectSql('select count(*) as count from messagehistory where id = ?', [rowId])
   if (int(found?.count) > 0) return updateStatusOnly(rowId, item.status)
 
   try {
-    await SQLite.runSql(
-      `insert into messagehistory (${HISTORY_COLUMNS}) values (${marks(HISTORY_COLUMNS)})`,
-      [
-        rowId,
-        userId,
-        item.areacode,
-        item.sendPhone,
-        item.receivingPhone,
-        item.time,
-        item.type,
-        item.message,
-        item.channel,
-        item.map,
-        item.deleted,
-        item.read,
-        item.status,
-        item.packageId,
-      ],
-    )
+    await insertRow(messagehistory, { ...item, id: rowId })
   } catch (e) {
     log('插入历史记录失败:', e)
     return '插入失败'
@@ -140,23 +168,7 @@ async function updateStatusOnly(rowId: string, status: number): Promise<SaveAnsw
 
 async function createConversation(item: MessageItem, c: Conversation): Promise<SaveAnswer> {
   try {
-    await SQLite.runSql(
-      `insert into messagesession (${SESSION_COLUMNS}) values (${marks(SESSION_COLUMNS)})`,
-      [
-        c.rowId,
-        item.userId,
-        item.areacode,
-        c.phone,
-        item.time,
-        item.type,
-        c.preview,
-        item.channel,
-        item.map,
-        item.deleted,
-        item.read,
-        item.status,
-      ],
-    )
+    await insertRow(messagesession, { ...item, id: c.rowId, phone: c.phone, message: c.preview })
   } catch (e) {
     log('插入会话列表失败:', e)
     return '插入失败'

@@ -77,3 +77,34 @@ export function updateAudioStatus(
     announce('updateAudioStatus', { id, status: value, message })
   })
 }
+
+// Users whose interrupted sends were failed in this run of the app.
+const failedAtStart = new Set<string>()
+
+/**
+ * Fails the user's own rows left sending on the ground road by an earlier run: their request
+ * died with it, so they become resendable at once instead of spinning until the sweep. Rows
+ * written to the terminal (channel 1) still wait for their delivery report. Once per user
+ * and run, since a send of this run may still be under way later.
+ */
+export async function failInterruptedSends(): Promise<void> {
+  const userId = currentUserId()
+  if (!userId || failedAtStart.has(userId)) return
+  failedAtStart.add(userId)
+  const where = "userId = ? and CAST(status AS INTEGER) = 2 and channel = '0'"
+  try {
+    const selected = SQLite.selectSql(`select packageId from messagehistory where ${where}`, [userId])
+    const updated = SQLite.runSql(`update messagehistory set status = 1 where ${where}`, [userId])
+    const [rows] = await Promise.all([selected, updated])
+    for (const id of new Set(rows.map((r) => text(r.packageId))))
+      announce('updateMessageStatus', { id, status: 1, type: 1 })
+  } catch (e) {
+    failedAtStart.delete(userId)
+    log('更新消息状态失败:', e)
+  }
+}
+
+/** Forgets which users were handled; a test's new run of the app. */
+export function forgetInterruptedSends(): void {
+  failedAtStart.clear()
+}

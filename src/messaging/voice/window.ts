@@ -6,9 +6,7 @@ import { FileExistsError, voiceFiles } from '@/platform/files'
 import { recorder } from '@/platform/recorder'
 import { dateFormat } from '@/shell/dates'
 import { events } from '@/shell/events'
-import { currentPhone } from '@/shell/storage'
-import { currentUserId } from '../msg/context'
-import { msg, type MessageItem } from '../msg'
+import { currentUser, msg, type MessageItem } from '../msg'
 import type { VoiceOption } from '../pull-items'
 import { CodecClient } from './codec-client'
 import type { CodecAnswer } from './codec-service'
@@ -37,26 +35,29 @@ export async function writeVoiceFile(dataUrl: string, messageId: string): Promis
 
 /** Stores a received voice message; one that failed to decode is stored with no file, marked failed. */
 export function storeReceived(option: VoiceOption, filePath: string, failed: boolean) {
-  const me = currentPhone()
-  const own = String(option.from) !== '' && String(option.from) === currentUserId()
+  const user = currentUser()
+  const own = String(option.from) !== '' && String(option.from) === user.id
   const content = voiceContentText(
     failed ? { filePath: '', time: option.time, failed: true } : { filePath, time: option.time },
   )
-  return msg.saveMessage(
-    option.id,
-    option.channel,
-    content,
-    133,
-    dateFormat(option.creatime),
-    option.areacode,
-    own ? me : option.sendPhone,
-    own ? option.sendPhone : me,
-    option.sendPhone,
-    option.map,
-    0,
-    own ? 0 : 1,
-    failed ? 1 : 0,
-    option.id,
+  return msg.saveMessageItem(
+    {
+      id: option.id,
+      channel: option.channel,
+      message: content,
+      type: 133,
+      time: dateFormat(option.creatime),
+      areacode: option.areacode,
+      sendPhone: own ? user.phone : option.sendPhone,
+      receivingPhone: own ? option.sendPhone : user.phone,
+      phone: option.sendPhone,
+      map: option.map,
+      deleted: 0,
+      read: own ? 0 : 1,
+      status: failed ? 1 : 0,
+      packageId: option.id,
+    },
+    user,
   )
 }
 

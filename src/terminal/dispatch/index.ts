@@ -37,12 +37,25 @@ export function saveRelation(mobileId: string): void {
   )
 }
 
+let linkTerminalId = ''
+
+/** The terminal id this link reported ("" until frame 8 of this connection); the stored one may be an earlier terminal's. */
+export function currentLinkTerminalId(): string {
+  return linkTerminalId
+}
+
+/** A new link: its terminal has not said who it is yet. */
+export function forgetLinkTerminalId(): void {
+  linkTerminalId = ''
+}
+
 function onMobileId(id: string): void {
   if (!id) {
     log('terminal id frame without an id; dropped')
     return
   }
   saveRelation(id)
+  linkTerminalId = id
   setUserStorageSync('connection_mobileId', id)
   if (store.state.networkStatus) refreshQuota()
 }
@@ -119,6 +132,7 @@ export const trackMessageCallback = byHex(135, 136)
 
 /** Forgets the handlers' state (the signal alert, the status exchange, awaited track points). */
 export function resetDispatchState(): void {
+  linkTerminalId = ''
   resetStatusState()
   resetTrackState()
 }

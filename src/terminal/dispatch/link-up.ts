@@ -6,7 +6,7 @@ import { checkChannel } from '../channel'
 import { onFrame, openBlueNotify } from '../link'
 import { readBlueInfo } from '../transport'
 import { alertUser } from './alerts'
-import { dispatchFrame } from './index'
+import { dispatchFrame, forgetLinkTerminalId } from './index'
 import { queryRunningTrack, queryStatus } from './queries'
 import { resetStatusExchange } from './status'
 
@@ -35,6 +35,7 @@ export function linkUp(): void {
   store.commit('blue/setBlueId', info.deviceId)
   alertUser('blue_connection')
   checkChannel()
+  forgetLinkTerminalId()
   resetStatusExchange()
   onFrame(dispatchFrame)
   openBlueNotify(info.deviceId, info.serviceId, info.notifyId, onNotify)

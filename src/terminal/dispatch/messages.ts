@@ -1,12 +1,12 @@
 // Messages received through the terminal: stored, or handed to the voice sub-window
 // and the weather page.
-import { msg } from '@/messaging/msg'
+import { currentUser, msg } from '@/messaging/msg'
 import { parseVoiceText } from '@/messaging/voice/wire'
 import { dateFormat } from '@/shell/dates'
 import { events } from '@/shell/events'
 import { timestampWithRandomDigits } from '@/shell/ids'
 import { hideLoading, toast } from '@/shell/notices'
-import { currentPhone, setUserStorageSync } from '@/shell/storage'
+import { setUserStorageSync } from '@/shell/storage'
 import { positionText, type ReceivedMessage, type WeatherReport } from '../frames'
 import { alertUser } from './alerts'
 
@@ -15,22 +15,25 @@ const mapOf = (m: ReceivedMessage) =>
 
 function store(m: ReceivedMessage, text: string): void {
   const id = timestampWithRandomDigits()
-  const phone = m.phone
-  void msg.saveMessage(
-    id,
-    1,
-    text,
-    m.type,
-    dateFormat(Date.now()),
-    m.areaCode,
-    phone,
-    currentPhone(),
-    phone,
-    mapOf(m),
-    0,
-    1,
-    0,
-    id,
+  const user = currentUser()
+  void msg.saveMessageItem(
+    {
+      id,
+      channel: 1,
+      message: text,
+      type: m.type,
+      time: dateFormat(Date.now()),
+      areacode: m.areaCode,
+      sendPhone: m.phone,
+      receivingPhone: user.phone,
+      phone: m.phone,
+      map: mapOf(m),
+      deleted: 0,
+      read: 1,
+      status: 0,
+      packageId: id,
+    },
+    user,
   )
 }
 

@@ -66,6 +66,24 @@ export function readCoordinate(bytes: Uint8Array, offset: number): number {
   return coordinateDegrees(readUint(bytes, offset, 3))
 }
 
+/**
+ * A received position block: null parts for 0,0 (no fix) and for a place outside
+ * -180..180 / -90..90, which the encoding can hold but no fix can be.
+ */
+export function readPosition(
+  bytes: Uint8Array,
+  offset: number,
+): { longitude: number | null; latitude: number | null } {
+  const longitude = readCoordinate(bytes, offset)
+  const latitude = readCoordinate(bytes, offset + 3)
+  if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90) {
+    console.log(`at terminal/frames: position ${longitude},${latitude} out of range; read as none`)
+    return { longitude: null, latitude: null }
+  }
+  if (longitude === 0 && latitude === 0) return { longitude: null, latitude: null }
+  return { longitude, latitude }
+}
+
 /** "longitude,latitude" in shortest decimal form, as `map` fields hold positions. */
 export function positionText(longitude: number, latitude: number): string {
   return `${longitude},${latitude}`

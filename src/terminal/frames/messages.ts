@@ -10,8 +10,8 @@ import {
   optionalPosition,
   phoneField,
   positionBlock,
-  readCoordinate,
   readPhone,
+  readPosition,
   readSignedPhone,
   userIdField,
   type Coordinate,
@@ -104,8 +104,7 @@ function decodePositioned(input: FrameInput, type: number, name: string): Receiv
     type,
     areaCode: readLong(b, 1, 2),
     phone: track ? readSignedPhone(b, 3) : readPhone(b, 3),
-    longitude: readCoordinate(b, 9),
-    latitude: readCoordinate(b, 12),
+    ...readPosition(b, 9),
     text: ab2str(b.subarray(15)),
   }
 }
@@ -129,8 +128,7 @@ function decodeFlagged(input: FrameInput, type: number, name: string): ReceivedM
     type,
     areaCode: readLong(b, 1, 2),
     phone: readPhone(b, 3),
-    longitude: positioned ? readCoordinate(b, 10) : null,
-    latitude: positioned ? readCoordinate(b, 13) : null,
+    ...(positioned ? readPosition(b, 10) : { longitude: null, latitude: null }),
     text: ab2str(b.subarray(positioned ? 16 : 10)),
   }
 }
@@ -146,8 +144,7 @@ export function decodeLocationMessage(input: FrameInput): ReceivedMessage | null
     type: FrameType.locationMessage,
     areaCode: readLong(b, 1, 2),
     phone: readPhone(b, 3),
-    longitude: readCoordinate(b, 9),
-    latitude: readCoordinate(b, 12),
+    ...readPosition(b, 9),
     text: '',
   }
 }

@@ -1,5 +1,6 @@
 // The home tab's `init`: the database, the channel, the tables, the log purge and
 // the two timers.
+import { failInterruptedSends } from '@/messaging/msg/status'
 import { SQLite } from '@/shell/database/sqlite'
 import { holdTablesUntil } from '@/shell/database/tables-ready'
 import { checkChannel } from '../channel'
@@ -42,6 +43,10 @@ export function init(): InitRun {
   checkChannel()
   const tables = migrateTables()
   holdTablesUntil(tables)
+  void tables.then(
+    () => failInterruptedSends(),
+    () => undefined,
+  )
   const logs = createLogTables()
     .catch((e: unknown) => log('log tables not created', e))
     .then(() => purgeLogs())

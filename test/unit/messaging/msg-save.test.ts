@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { msg } from '@/messaging/msg'
+import { currentUser, msg } from '@/messaging/msg'
 import { SQLite } from '@/shell/database/sqlite'
 import { events } from '@/shell/events'
-import { setUserStorageSync } from '@/shell/storage'
+import { setStorageSync, setUserStorageSync } from '@/shell/storage'
 import {
+  ME,
   PARTNER,
   USER,
   historyRow,
@@ -185,6 +186,19 @@ describe('overlapping saves', () => {
     expect(await session()).toMatchObject({ id: `0${USER}`, message: 'm9', read: 10 })
   })
 
+  it('a save started after an earlier one finished waits for one still running', async () => {
+    // The first save ends while the second runs; the queue's clean-up of the first must not
+    // let the third run beside the second (two conversations for one new partner).
+    const first = receive('a', T0, { phone: '13900000009', sendPhone: '13900000009' })
+    const second = receive('b', '2025-01-01 10:00:01', { message: 'mb' })
+    await first
+    for (let i = 0; i < 3; i++) await Promise.resolve()
+    const third = receive('c', '2025-01-01 10:00:02', { message: 'mc' })
+    expect(await Promise.all([second, third])).toEqual(['插入成功', '更新成功'])
+    const ours = (await sessionRows()).filter((r) => r.phone === PARTNER)
+    expect(ours).toEqual([expect.objectContaining({ id: `b${USER}`, message: 'mc', read: 2 })])
+  })
+
   it('the same message saved twice at once gives one row and one status update', async () => {
     const answers = await Promise.all([send('5', T0), send('5', T0, { status: 0 })])
     expect(answers).toEqual(['插入成功', '更新状态成功'])
@@ -220,5 +234,41 @@ describe('saveMessage failures', () => {
     setUserStorageSync('p_user', '')
     await expect(receive('1', T0)).resolves.toBe('插入失败')
     expect(await historyRows()).toEqual([])
+  })
+})
+
+describe('saveMessageItem', () => {
+  const item = {
+    id: '2000',
+    channel: 0,
+    message: 'hi',
+    type: 129,
+    time: T0,
+    areacode: 86,
+    sendPhone: ME,
+    receivingPhone: PARTNER,
+    phone: PARTNER,
+    map: '',
+    deleted: 0,
+    read: 0,
+    status: 2,
+    packageId: '2000',
+  }
+
+  it('stores the row that the fourteen-argument saveMessage stores', async () => {
+    expect(await msg.saveMessageItem(item)).toBe('插入成功')
+    const byObject = await historyRow(`2000${USER}`)
+    await openStore('1')
+    await SQLite.runSql('delete from messagehistory')
+    await SQLite.runSql('delete from messagesession')
+    await msg.saveMessage('2000', 0, 'hi', 129, T0, 86, ME, PARTNER, PARTNER, '', 0, 0, 2, '2000')
+    expect(await historyRow(`2000${USER}`)).toEqual(byObject)
+  })
+
+  it('keeps the user it was given when the login changes before the save runs', async () => {
+    const user = currentUser()
+    setStorageSync('my_phone', '13700000009')
+    expect(await msg.saveMessageItem(item, user)).toBe('插入成功')
+    expect(await historyRow(`2000${USER}`)).toMatchObject({ userId: 42, sendPhone: ME })
   })
 })

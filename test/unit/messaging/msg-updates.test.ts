@@ -106,10 +106,12 @@ describe('send answers', () => {
     expect(console.log).toHaveBeenCalledWith('at util/message/message:', '更新消息id失败:', expect.anything())
   })
 
-  it('updateAudio re-keys and writes the content', async () => {
+  it('updateAudio re-keys, writes the content and names the new id, so an open conversation follows', async () => {
     await send('1000', T0, { type: 133 })
+    const seen = recordEvents('updateAudio')
     await msg.updateAudio('1000', '77', 'voice')
     expect(await historyRows()).toEqual([expect.objectContaining({ id: `77${USER}`, message: 'voice' })])
+    expect(seen).toEqual([['updateAudio', { packageId: '1000', id: `77${USER}`, message: 'voice' }]])
   })
 
   it.each([
@@ -162,5 +164,24 @@ describe('counts', () => {
     const callback = vi.fn()
     await msg.countMessageHistoryById('1000', USER, callback)
     expect(callback).not.toHaveBeenCalled()
+  })
+})
+
+describe('sends interrupted by a restart', () => {
+  it('fail at once on the ground road, once per run, while terminal rows wait for their report', async () => {
+    const { failInterruptedSends, forgetInterruptedSends } = await import('@/messaging/msg/status')
+    forgetInterruptedSends()
+    await send('g1', T0)
+    await send('t1', T0, { channel: 1, packageId: 1735689600 })
+    await send('done', T0, { status: 0 })
+    await asUser('7', () => send('other', T0))
+    const seen = recordEvents('updateMessageStatus')
+    await failInterruptedSends()
+    expect(await statuses()).toEqual({ [`g1${USER}`]: 1, [`t1${USER}`]: 2, [`done${USER}`]: 0, other7: 2 })
+    expect(seen).toEqual([['updateMessageStatus', { id: 'g1', status: 1, type: 1 }]])
+    // A send of this run is not failed by a second start of the home tab.
+    await send('g2', T0)
+    await failInterruptedSends()
+    expect((await historyRow(`g2${USER}`))?.status).toBe(2)
   })
 })

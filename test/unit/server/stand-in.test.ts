@@ -256,11 +256,19 @@ describe('stand-in files and catalogue', () => {
     expect(list.other.every((e) => /^[A-Z]$/.test(e.sortKey))).toBe(true)
 
     const { token } = await s.account('13600000001')
-    const fw = (await s.call('/terminalversion/findLastVersionByMobileId', { mobileId: 'KTQ9' }, token)).body
-      .data as { file: string; crc: number; dataLength: number }
+    const ask = async () =>
+      (await s.call('/terminalversion/findLastVersionByMobileId', { mobileId: 'KTQ9' }, token)).body
+    // Nothing is offered to a terminal until an offer is set.
+    expect(await ask()).toMatchObject({ code: 1, data: null })
+    await s.test('POST /test/firmware', { mobileId: 'KTQ9', versionNumber: '1.1.0.2', length: 3000 })
+    const fw = (await ask()).data as { file: string; crc: number; dataLength: number; versionNumber: string }
+    expect(fw).toMatchObject({ versionNumber: '1.1.0.2', dataLength: 3000 })
     const bytes = new Uint8Array(await (await fetch(fw.file)).arrayBuffer())
     expect(bytes.length).toBe(fw.dataLength)
     expect(crc16umts(bytes)).toBe(fw.crc)
+    await s.test('POST /test/firmware', { mobileId: 'KTQ9' })
+    expect((await ask()).code).toBe(1)
+    expect((await fetch(fw.file)).status).toBe(404)
     // CRC-16/UMTS check value of "123456789"
     expect(crc16umts(new TextEncoder().encode('123456789'))).toBe(0xfee8)
   })

@@ -346,9 +346,10 @@ describe('received messages', () => {
       true,
     ],
     [
-      'a safety check-in',
+      // 0,0 is the position block of an alert sent without a fix: no position.
+      'a safety check-in without a fix',
       `84 ${FROM} 00 00 00 00 00 00 ${HELLO}`,
-      { message: '你好', sendPhone: '13800138000', map: '0,0' },
+      { message: '你好', sendPhone: '13800138000', map: '' },
       true,
     ],
     [

@@ -6,6 +6,7 @@ import {
   decodeOnTrackingReport,
   decodeOtaChunkAck,
   decodePackageNumReport,
+  decodeSosAlertMessage,
   decodeTextMessage,
   decodeTrackDetailReport,
   decodeTrackMessage,
@@ -254,6 +255,31 @@ describe('incoming frames', () => {
     })
     const quota = decodePackageNumReport(bytes(`0c ${status64.split(' ').slice(28, 62).join(' ')} 01`))
     expect(quota).toMatchObject({ status: '01', quota: { highNum: 20, sumNum: 35, packageName: 'A' } })
+  })
+
+  it.each([
+    // 0x7FFFFF is 233 degrees: the encoding holds it, no fix can be there.
+    ['a longitude beyond 180', '7f ff ff 15 ec 29', null],
+    ['a latitude beyond 90', '3f f0 5b 3f f0 5b', null],
+    ['0,0, the terminal without a fix', '00 00 00 00 00 00', null],
+    ['a place', '3f f0 5b 15 ec 29', [116.3971944, 39.9086944]],
+  ])('reads a received position block with %s', (_, block, expected) => {
+    const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const sos = decodeSosAlertMessage(bytes(`80 00 56 00 00 00 00 00 01 ${block} 41`))
+    expect(sos && [sos.longitude, sos.latitude]).toEqual(expected ?? [null, null])
+    logs.mockRestore()
+  })
+
+  it('reads six 0xFF bytes as the command centre, and one 0xFF among them as a number', () => {
+    const centre = decodeTextMessage(bytes('81 00 56 ff ff ff ff ff ff 00 41'))
+    expect(centre?.phone).toBe('-1')
+    for (let at = 0; at < 6; at++) {
+      const phone = ['00', '03', '36', '8d', '65', '10']
+      phone[at] = 'ff'
+      const m = decodeTextMessage(bytes(`81 00 56 ${phone.join(' ')} 00 41`))
+      expect(m?.phone).not.toBe('-1')
+      expect(m?.phone).toBe(String(parseInt(phone.join(''), 16)))
+    }
   })
 
   it('reads text and voice with a position when the flag low bits are 1 (0x11) and without for 0x10', () => {
