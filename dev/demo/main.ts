@@ -25,13 +25,13 @@ const sim = installSimulator({ relay: standInRelay(settings().serverBase) })
 // `blue_info` (after `utils.openConnectionBlue`), as the home tab does after a connect.
 const terminal = { linkUp }
 
-<<<<<<< HEAD
 // The demo is served beside the tile stand-in (dev/tiles), so its maps show offline;
 // a build given tile servers of its own keeps them.
 if (!import.meta.env.VITE_TILE_BAIDU) {
   const here = globalThis.location.origin
   configureTileBases({ baidu: here, baiduSat: here, google: here, osm: here })
-=======
+}
+
 // `ossivarDemo.speakFromTerminal('13800138000', 'Hello from the ridge')` makes the linked
 // simulated terminal hand on a voice message spoken by espeak-ng and encoded by c2enc
 // (the stand-in makes the stream); `voice` is an espeak-ng voice such as "de" or "en-us+f3".
@@ -46,7 +46,6 @@ async function speakFromTerminal(phone: string, text: string, voice = 'en'): Pro
   const raw = atob(reply.data.stream)
   const stream = Uint8Array.from(raw, (c) => c.charCodeAt(0))
   sim.terminal().receiveVoice({ phone, stream, seconds: reply.data.seconds })
->>>>>>> main
 }
 
 startApp()
@@ -64,10 +63,7 @@ Object.assign(globalThis, {
     terminal,
     msg,
     events,
-<<<<<<< HEAD
     configureTileBases,
-=======
     speakFromTerminal,
->>>>>>> main
   },
 })

@@ -124,7 +124,6 @@ export function countryListUrl(): string {
   return `${settings().fileHost}/static/source/countryAreaCode.json`
 }
 
-<<<<<<< HEAD
 /** The base addresses (scheme and host) of the map tile servers; paths and queries are the layers' own. */
 export interface TileBases {
   baidu: string
@@ -183,11 +182,11 @@ export function tileBases(): TileBases {
 /** Replaces the build's tile bases (tests, the demo); null goes back to them. */
 export function configureTileBases(next: Partial<Record<keyof TileBases, unknown>> | null): void {
   tiles = next ? tilesOf(next) : null
-=======
+}
+
 /** The help video on the file host. */
 export function helpVideoUrl(): string {
   return `${settings().fileHost}/static/video/help.mp4`
->>>>>>> main
 }
 
 /** The picture the share sheet shares: a setting, on the file host unless the build names another. */
