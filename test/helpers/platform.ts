@@ -23,6 +23,8 @@ import { fakePush, push } from '@/platform/push'
 import { fakeScanner, scanner } from '@/platform/scanner'
 import { fakePayment, payment } from '@/platform/payment'
 import { fakeShare, share } from '@/platform/share'
+import { fakeTileServer, localTileServer } from '@/platform/tile-server'
+import { memoryTileStore, tileStore } from '@/platform/tile-store'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { memoryStorage, storage } from '@/platform/storage'
@@ -65,6 +67,8 @@ function createDoubles() {
     downloads: memoryDownloads(),
     share: fakeShare(),
     payment: fakePayment(),
+    tileStore: memoryTileStore(),
+    localTileServer: fakeTileServer(),
     splash: fakeSplash(),
     compass: fakeCompass(),
     // The real codec, run in the test's own context.
@@ -109,6 +113,8 @@ export function installDoubles(): Doubles {
   downloads.set(doubles.downloads)
   share.set(doubles.share)
   payment.set(doubles.payment)
+  tileStore.set(doubles.tileStore)
+  localTileServer.set(doubles.localTileServer)
   splash.set(doubles.splash)
   compass.set(doubles.compass)
   codecHost.set(doubles.codecHost)
