@@ -254,7 +254,7 @@ describe('the my tab and its pages in Chromium', () => {
     const box = await page.locator(`${list} [data-contact]`).first().boundingBox()
     if (!box) throw new Error('no contact entry')
     const y = box.y + box.height / 2
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
