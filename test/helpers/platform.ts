@@ -31,6 +31,7 @@ import { memoryStorage, storage } from '@/platform/storage'
 import { fakeSplash, splash } from '@/platform/splash'
 import { fakeSystem, system } from '@/platform/system'
 import { notices, recordingNotices } from '@/platform/ui'
+import { fakeVisibility, visibility } from '@/platform/visibility'
 import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
 import { codecHost, inProcessCodecHost } from '@/platform/codec-worker'
 import { downloads, memoryDownloads, memoryFiles, voiceFiles } from '@/platform/files'
@@ -71,6 +72,7 @@ function createDoubles() {
     localTileServer: fakeTileServer(),
     splash: fakeSplash(),
     compass: fakeCompass(),
+    visibility: fakeVisibility(),
     // The real codec, run in the test's own context.
     codecHost: inProcessCodecHost(handleCodecRequest, { ready: true }),
     voiceFiles: memoryFiles(),
@@ -117,6 +119,7 @@ export function installDoubles(): Doubles {
   localTileServer.set(doubles.localTileServer)
   splash.set(doubles.splash)
   compass.set(doubles.compass)
+  visibility.set(doubles.visibility)
   codecHost.set(doubles.codecHost)
   voiceFiles.set(doubles.voiceFiles)
   recorder.set(doubles.recorder)
