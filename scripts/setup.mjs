@@ -20,14 +20,18 @@ const codec2Needs = [
   },
   { probe: { command: 'c2dec' }, pkg: 'codec2' },
 ]
+// sox and espeak-ng also let the stand-in speak voice messages (its "/test/voice" routes).
+const speechNeeds = [
+  { probe: { command: 'sox' }, pkg: 'sox' },
+  { probe: { command: 'espeak-ng' }, pkg: 'espeak-ng' },
+]
 const systemNeeds = {
-  start: [...codec2Needs],
+  start: [...codec2Needs, ...speechNeeds],
   test: [
     { probe: { command: 'chromium' }, pkg: 'chromium' },
     { probe: { glob: ['/usr/share/fonts/truetype/wqy', 'wqy-microhei.ttc'] }, pkg: 'fonts-wqy-microhei' },
     ...codec2Needs,
-    { probe: { command: 'sox' }, pkg: 'sox' },
-    { probe: { command: 'espeak-ng' }, pkg: 'espeak-ng' },
+    ...speechNeeds,
   ],
 }
 

@@ -32,6 +32,22 @@ const PICTURE_TYPES: Array<{ ext: string; type: string; magic: (b: Uint8Array) =
   },
 ]
 
+export const HELP_VIDEO_PATH = '/static/video/help.mp4'
+
+/**
+ * A stand-in for the help video: an MP4 file header with no frames, enough for the
+ * player to be shown; the real video lives on the maker's file host.
+ */
+function helpVideoBytes(): Buffer {
+  const box = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(8 + body.length, 0)
+    head.write(type, 4, 'latin1')
+    return Buffer.concat([head, body])
+  }
+  return box('ftyp', Buffer.from('isom\u0000\u0000\u0002\u0000isomiso2mp41', 'latin1'))
+}
+
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/
 
 /** Stores one uploaded picture under a name of its own; its content decides its type. */
@@ -79,6 +95,10 @@ export function serveFile(db: Db, uploadDir: string, pathname: string, res: Serv
   }
   if (pathname === `/static/app/${offeredVersion(db).fileName}`) {
     sendBytes(res, 'application/octet-stream', appPackageBytes())
+    return true
+  }
+  if (pathname === HELP_VIDEO_PATH) {
+    sendBytes(res, 'video/mp4', helpVideoBytes())
     return true
   }
   const firmware = /^\/static\/firmware\/([^/]+)$/.exec(pathname)?.[1]

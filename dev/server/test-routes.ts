@@ -4,12 +4,50 @@ import { storeMessage } from './routes/messages'
 import { offeredFirmware, quotaOf } from './routes/terminal'
 import { FIRMWARE } from './catalogue'
 import { offeredVersion } from './routes/app'
+import { speak, type SpokenVoice } from './speech'
 import type { Account, Ctx, Reply } from './context'
 import { coordinate, int, MOBILE, PARTNER, record, text, TERMINAL_ID } from './params'
 
 type TestRoute = (ctx: Ctx, query: URLSearchParams) => Reply
 
+/** The account id of a number in the query, or null. */
+function accountIdOf(ctx: Ctx, query: URLSearchParams): number | null {
+  const mobile = query.get('mobile') ?? ''
+  if (!MOBILE.test(mobile)) return null
+  const row = ctx.db.prepare('select id from accounts where mobile = ?').get(mobile) as
+    { id: number } | undefined
+  return row?.id ?? null
+}
+
 export const testRoutes: Record<string, TestRoute> = {
+  /** The feedback an account sent, oldest first. */
+  'GET /test/complaints': (ctx, query) => {
+    const id = accountIdOf(ctx, query)
+    if (id === null) return { code: 1, message: '没有该账号', data: null }
+    const rows = ctx.db
+      .prepare('select type, context from complaints where account_id = ? order by id')
+      .all(id)
+    return { code: 0, message: '', data: rows }
+  },
+
+  /** The app log entries an account sent, oldest first. */
+  'GET /test/appLogs': (ctx, query) => {
+    const id = accountIdOf(ctx, query)
+    if (id === null) return { code: 1, message: '没有该账号', data: null }
+    const rows = ctx.db
+      .prepare(
+        'select event_type as eventType, event_context as eventContext from app_logs where account_id = ? order by id',
+      )
+      .all(id)
+    return { code: 0, message: '', data: rows }
+  },
+
+  /** Whether an account still exists (after its cancellation it does not). */
+  'GET /test/account': (ctx, query) => {
+    const id = accountIdOf(ctx, query)
+    return { code: 0, message: '', data: { exists: id !== null } }
+  },
+
   /** The verification code last sent to a number. */
   'GET /test/verifyCode': (ctx, query) => {
     const mobile = query.get('mobile') ?? ''
@@ -111,6 +149,46 @@ export const testRoutes: Record<string, TestRoute> = {
     return { code: 0, message: '', data: { id } }
   },
 
+  /**
+   * A spoken voice message (133) from any number to an account, made from `text` by
+   * espeak-ng and c2enc: the recipient's next pull brings it. Answers its id and stream.
+   */
+  'POST /test/voice': (ctx) => {
+    const p = record(ctx.params)
+    const fromMobile = text(p, 'from', { required: true, pattern: PARTNER })
+    const toMobile = text(p, 'to', { required: true, pattern: MOBILE })
+    const spoken = spokenVoice(
+      text(p, 'text', { required: true, max: 500 }),
+      text(p, 'voice', { max: 30 }) || 'en',
+    )
+    if ('code' in spoken) return spoken
+    const sender = ctx.db.prepare('select id from accounts where mobile = ?').get(fromMobile) as
+      Pick<Account, 'id'> | undefined
+    const id = storeMessage(ctx, {
+      from: sender ? ({ id: sender.id } as Account) : null,
+      fromMobile,
+      toMobile,
+      areaCode: int(p, 'areaCode', { min: 1, max: 9999, fallback: 86 }),
+      text: spoken.stream + String(Math.min(99, spoken.seconds)).padStart(2, '0'),
+      textType: 133,
+      map: '',
+      clientId: '',
+      sendStyle: '',
+      trackId: '',
+    })
+    return { code: 0, message: '', data: { id, ...spoken } }
+  },
+
+  /** A spoken 700C stream for the simulated terminal to hand on: `{ stream, seconds }`. */
+  'POST /test/voiceStream': (ctx) => {
+    const p = record(ctx.params)
+    const spoken = spokenVoice(
+      text(p, 'text', { required: true, max: 500 }),
+      text(p, 'voice', { max: 30 }) || 'en',
+    )
+    return 'code' in spoken ? spoken : { code: 0, message: '', data: spoken }
+  },
+
   /** Replaces a terminal's quota record. */
   'POST /test/quota': (ctx) => {
     const p = record(ctx.params)
@@ -153,4 +231,13 @@ export const testRoutes: Record<string, TestRoute> = {
       .run(mobileId, JSON.stringify(next))
     return { code: 0, message: '', data: offeredFirmware(ctx.db, mobileId) }
   },
+}
+
+function spokenVoice(words: string, voice: string): SpokenVoice | Reply {
+  try {
+    return speak(words, voice)
+  } catch (e) {
+    console.log('at dev/server: no spoken voice', e instanceof Error ? e.message : e)
+    return { code: 1, message: '语音生成失败', data: null }
+  }
 }

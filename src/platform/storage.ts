@@ -50,6 +50,9 @@ export interface DurableStorage extends KeyValueStorage {
   flushed(): Promise<void>
 }
 
+// Marks that the web view's storage was carried over; not one of the app's keys.
+const CARRIED = '__web_storage_carried'
+
 /**
  * The shells' storage: a synchronous cache over the native preferences, loaded
  * before the app mounts and written through in call order. On the first start
@@ -72,13 +75,15 @@ export function preferencesStorage(
         keys.map(async (key) => [key, (await plugin.get({ key })).value] as const),
       )
       cache.clear()
-      for (const [key, value] of values) if (value !== null) cache.set(key, value)
-      if (cache.size > 0) return
+      for (const [key, value] of values) if (value !== null && key !== CARRIED) cache.set(key, value)
+      // Only once: the web view's copy goes stale from then on and must never come back.
+      if (keys.includes(CARRIED)) return
       const old = seed()
       for (const key of old?.keys() ?? []) {
         const value = old?.getItem(key)
-        if (value !== null && value !== undefined) store.setItem(key, value)
+        if (value !== null && value !== undefined && !cache.has(key)) store.setItem(key, value)
       }
+      write(() => plugin.set({ key: CARRIED, value: '1' }), CARRIED)
     },
     flushed: () => writes,
     getItem: (key) => cache.get(key) ?? null,

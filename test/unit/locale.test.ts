@@ -19,14 +19,14 @@ afterEach(() => {
 })
 
 describe('locale tables', () => {
-  it('hold the same 396 names in the ten groups, in table order', () => {
+  it('hold the same 397 names in the ten groups, in table order', () => {
     const groups = [
       ['home', 174],
       ['ota', 7],
       ['compass', 15],
       ['log', 27],
       ['message', 11],
-      ['my', 79],
+      ['my', 80],
       ['setting', 25],
       ['map', 8],
       ['login', 30],
@@ -38,8 +38,8 @@ describe('locale tables', () => {
       )
     }
     expect(names(en)).toEqual(names(zh))
-    expect(names(zh)).toHaveLength(396)
-    expect(new Set(names(zh)).size).toBe(396)
+    expect(names(zh)).toHaveLength(397)
+    expect(new Set(names(zh)).size).toBe(397)
   })
 
   it('read back every text exactly as written, none empty, in both languages', () => {

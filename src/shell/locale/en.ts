@@ -332,6 +332,7 @@ const en: typeof zh = {
     Uploading: 'Uploading...',
     delete_account_offline: 'No ground network: the account cannot be deleted now',
     no_answer: 'The server did not answer; please try again later',
+    upload_failed: 'Upload failed; please try again later',
   },
   setting: {
     sos_message: 'SOS Message',

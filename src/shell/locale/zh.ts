@@ -326,6 +326,7 @@ export default {
     Uploading: '上传中...',
     delete_account_offline: '当前没有地面网络，无法注销账号',
     no_answer: '服务器没有应答，请稍后重试',
+    upload_failed: '上传失败，请稍后重试',
   },
   setting: {
     sos_message: 'SOS求救信息',

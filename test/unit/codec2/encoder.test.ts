@@ -56,7 +56,7 @@ describe('700C encoder against c2enc', () => {
     expect(encode(new Int16Array(639)).length).toBe(ws.encode(new Int16Array(639)).length)
   })
 
-  // Measured: our LSD is 0.13 dB above c2enc's at worst (German), below it for English.
+  // Measured: our LSD is at most 0.07 dB above c2enc's (French), 0.02 to 0.06 dB for the others.
   it('is as close to the speech as c2enc once c2dec decodes it, within 0.5 dB', () => {
     for (const c of streams) {
       const frames = voicedSpeech(c)
@@ -67,7 +67,7 @@ describe('700C encoder against c2enc', () => {
     }
   })
 
-  // One step of the quantiser is 3.3 %. Measured: 95.5 % to 100 %.
+  // One step of the quantiser is 3.3 %. Measured: 96.3 % to 100 %.
   it("agrees with c2enc's pitch within one step on 95 % of voiced frames", () => {
     for (const c of streams) {
       const frames = voicedSpeech(c)

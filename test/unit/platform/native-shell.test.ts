@@ -162,7 +162,12 @@ describe('durable storage in the shells', () => {
     setStorageSync('my_phone', '')
     storage.get().removeItem('p_user-13800000001')
     await durable.flushed()
-    expect(prefs.ops).toEqual(['set lang-13800000001', 'set my_phone', 'remove p_user-13800000001'])
+    expect(prefs.ops).toEqual([
+      'set __web_storage_carried',
+      'set lang-13800000001',
+      'set my_phone',
+      'remove p_user-13800000001',
+    ])
     // A later start (the web view's storage gone) finds the same values.
     const again = preferencesStorage(prefs.plugin, () => null)
     await again.load()
@@ -176,10 +181,14 @@ describe('durable storage in the shells', () => {
     const durable = preferencesStorage(prefs.plugin, () => old)
     await durable.load()
     await durable.flushed()
-    expect(Object.fromEntries(prefs.saved)).toEqual(old.dump())
-    old.setItem('my_phone', '"99"')
-    await durable.load()
+    expect(durable.keys().sort()).toEqual(['lang-13800000002', 'my_phone'])
     expect(durable.getItem('my_phone')).toBe('"13800000002"')
+    // Logged out and everything removed: the stale web view copy never returns.
+    for (const key of durable.keys()) durable.removeItem(key)
+    await durable.flushed()
+    const later = preferencesStorage(prefs.plugin, () => old)
+    await later.load()
+    expect(later.keys()).toEqual([])
   })
 
   it('keeps the app starting on the web view storage when the preferences cannot be read', async () => {

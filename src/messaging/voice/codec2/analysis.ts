@@ -73,7 +73,7 @@ export class Analyser {
   readonly im = new Float64Array(NFFT)
   readonly power = new Float64Array(NFFT / 2 + 1)
   readonly amplitudes = new Float64Array(P_MAX / 2 + 2)
-  voicingThresholdDb = 6
+  voicingThresholdDb = 5
   lowBandVoicedDb = 10
 
   /** Spectrum of the span; the window's centre is moved to time 0 so phases are centred. */
