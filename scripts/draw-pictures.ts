@@ -19,7 +19,8 @@ function svgFiles(dir: string): string[] {
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
 const only = process.argv[2]
-for (const file of svgFiles(only ? join(sources, only) : sources)) {
+const start = only ? join(sources, only) : sources
+for (const file of statSync(start).isDirectory() ? svgFiles(start) : [start]) {
   const svg = readFileSync(file, 'utf8')
   const width = Number(/width="(\d+)"/.exec(svg)?.[1] ?? 48)
   const height = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 48)

@@ -2,13 +2,15 @@
 // browser console (and for the page tests) under `window.ossivarDemo`.
 import { startApp } from '@/app'
 import { msg } from '@/messaging/msg'
+import { addressBook, fakeAddressBook } from '@/platform/contacts'
+import { fakePayment, payment } from '@/platform/payment'
 import { createTables } from '@/shell/database/schema'
 import { SQLite } from '@/shell/database/sqlite'
 import { setLang } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
 import { events } from '@/shell/events'
 import { ajax } from '@/shell/request'
-import { settings } from '@/shell/settings'
+import { configureTileBases, settings } from '@/shell/settings'
 import { store } from '@/shell/store'
 import { linkUp } from '@/terminal/dispatch/link-up'
 import { utils } from '@/utils'
@@ -24,6 +26,25 @@ const sim = installSimulator({ relay: standInRelay(settings().serverBase) })
 // `blue_info` (after `utils.openConnectionBlue`), as the home tab does after a connect.
 const terminal = { linkUp }
 
+// The demo is served beside the tile stand-in (dev/tiles), so its maps show offline;
+// a build given tile servers of its own keeps them.
+if (!import.meta.env.VITE_TILE_BAIDU) {
+  const here = globalThis.location.origin
+  configureTileBases({ baidu: here, baiduSat: here, google: here, osm: here })
+}
+
+// A browser has no address book: the contact picker shows these.
+addressBook.set(
+  fakeAddressBook([
+    { name: '王五', phones: ['138 0013 8000'] },
+    { name: 'Lena Hart', phones: ['13912345678'] },
+    { name: '前台', phones: ['010-66668888'] },
+  ]),
+)
+// No payment provider answers in a browser; the page-test build pays through a double
+// (`ossivarDemo.payment.paid` lists the payments).
+const paymentDouble = import.meta.env.MODE === 'pagetest' ? fakePayment() : null
+if (paymentDouble) payment.set(paymentDouble)
 // `ossivarDemo.speakFromTerminal('13800138000', 'Hello from the ridge')` makes the linked
 // simulated terminal hand on a voice message spoken by espeak-ng and encoded by c2enc
 // (the stand-in makes the stream); `voice` is an espeak-ng voice such as "de" or "en-us+f3".
@@ -55,6 +76,8 @@ Object.assign(globalThis, {
     terminal,
     msg,
     events,
+    configureTileBases,
+    payment: paymentDouble,
     speakFromTerminal,
   },
 })

@@ -107,6 +107,8 @@ export async function openApp(
   }
   if (options.storage) {
     await context.addInitScript((entries) => {
+      // Frames inside the app (the sandboxed legal documents) have no storage of their own to seed.
+      if (window.top !== window) return
       if (sessionStorage.getItem('seeded')) return
       sessionStorage.setItem('seeded', '1')
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))

@@ -60,10 +60,10 @@ async function tap(selector: string): Promise<void> {
 }
 
 /** Runs the clock in small steps, letting HTTP replies in between, until `done` holds. */
-async function runUntil(done: () => boolean, limitMs = 60000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += 50) {
+async function runUntil(done: () => boolean, limitMs = 60000, stepMs = 50): Promise<void> {
+  for (let t = 0; t <= limitMs; t += stepMs) {
     if (done()) return
-    await vi.advanceTimersByTimeAsync(50)
+    await vi.advanceTimersByTimeAsync(stepMs)
     await net.settled()
   }
   throw new Error(`not reached within ${limitMs} ms: ${JSON.stringify(state())}`)
@@ -197,6 +197,54 @@ describe('a full update', () => {
       '3',
       '4',
     ])
+  })
+})
+
+describe('progress', () => {
+  it('validating ramps by 0.2 every 500 ms to 99.9, where a lost link changes nothing', async () => {
+    await connect(ZQ)
+    await offer(ZQ, { length: 3000 })
+    sim.terminal(ZQ.deviceId).firmware.script.validateMs = 120_000
+    await openPage()
+    await startFromItem()
+    await runUntil(() => page()?.downloadText === '设备正在校验数据')
+    // The ramp to 50 may still be finishing: the next one starts within 500 ms.
+    await vi.advanceTimersByTimeAsync(1000)
+    const at = page()!.percent
+    expect(at).toBeGreaterThan(60)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(page()!.percent).toBeCloseTo(at + 0.2, 5)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page()!.percent).toBeCloseTo(at + 0.6, 5)
+    await runUntil(() => page()!.percent >= 99.9, 100_000, 500)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page()!.percent).toBe(99.9)
+    sim.terminal(ZQ.deviceId).dropLink()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(state()).toMatchObject({ text: '设备正在校验数据', running: true })
+  })
+
+  it('a second ramp waits for the running one, and the close control stops both', async () => {
+    await connect(KTQ)
+    await offer(KTQ)
+    sim.terminal(KTQ.deviceId).firmware.script.startStatus = 9
+    await openPage()
+    await startFromItem()
+    await runUntil(finished)
+    const vm = page() as unknown as PageVm & { processTiming(t: number, i: number, s: number): void }
+    vm.percent = 10
+    vm.processTiming(12, 100, 1)
+    vm.processTiming(14, 100, 1)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(vm.percent).toBe(12)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(vm.percent).toBe(14)
+    vm.processTiming(30, 100, 1)
+    await tap('[data-action="close-update"]')
+    const count = vi.getTimerCount()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(vm.percent).toBe(0)
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(count)
   })
 })
 
