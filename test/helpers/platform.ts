@@ -14,6 +14,7 @@ import { fakeImagePreview, imagePreview } from '@/platform/image-preview'
 import { fakeKeepAwake, keepAwake } from '@/platform/keep-awake'
 import { fakeKeyboard, keyboard } from '@/platform/keyboard'
 import { fakeLayout, layout } from '@/platform/layout'
+import { fakePaint, paint } from '@/platform/paint'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
 import { fakeNetwork, network } from '@/platform/network'
 import { fakePermissions, permissions } from '@/platform/permissions'
@@ -61,6 +62,7 @@ function createDoubles() {
     clipboard: fakeClipboard(),
     keyboard: fakeKeyboard(),
     layout: fakeLayout(),
+    paint: fakePaint(),
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
     pictures: fakePictures(),
@@ -108,6 +110,7 @@ export function installDoubles(): Doubles {
   clipboard.set(doubles.clipboard)
   keyboard.set(doubles.keyboard)
   layout.set(doubles.layout)
+  paint.set(doubles.paint)
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
   pictures.set(doubles.pictures)
