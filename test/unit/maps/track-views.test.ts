@@ -39,7 +39,7 @@ const marks = (view: RunningTrackView) =>
 const lines = (view: RunningTrackView) => features(view).filter((f) => f.get('trackLine'))
 
 describe('running-track view', () => {
-  const track = (pathNet: number[][], extra: Record<string, unknown> = {}) => ({
+  const track = (pathNet: unknown[][], extra: Record<string, unknown> = {}) => ({
     id: '1',
     center: '0.0005,0',
     pathNet,
