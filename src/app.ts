@@ -3,6 +3,7 @@ import 'vant/lib/index.css'
 import './styles.css'
 import App from './App.vue'
 import { pageResolver } from './page-registry'
+import { paint } from './platform/paint'
 import { system } from './platform/system'
 import { installAppHooks, onError, onNetworkState } from './shell/launch'
 import { i18n, initLanguage, setLang } from './shell/locale'
@@ -10,7 +11,6 @@ import { installPageHooks, nav } from './shell/navigator'
 import { toast } from './shell/notices'
 import { getUserStorageSync, removeUserStorageSync, setUserStorageSync } from './shell/storage'
 import { pinia, store } from './shell/store'
-import { checkChannel } from './terminal/channel'
 import { utils } from './utils'
 
 declare module 'vue' {
@@ -59,8 +59,21 @@ export function startApp(selector = '#app'): VueApp {
     onError(err)
   }
   app.mount(selector)
-  onNetworkState(checkChannel)
+  // The channel choice comes with the terminal link: loaded once the first page is painted, so
+  // the first screen does not wait for it.
+  let firstPageUp: () => void = () => {}
+  const firstPage = new Promise<void>((resolve) => (firstPageUp = resolve))
+  const channel = () => firstPage.then(() => import('./terminal/channel'))
+  onNetworkState(() => {
+    channel().then(
+      (c) => c.checkChannel(),
+      (e: unknown) => console.error('at App: channel choice not loaded', e),
+    )
+  })
   installAppHooks()
-  void nav.launch()
+  void nav
+    .launch()
+    .then(() => paint.get().afterNextPaint())
+    .finally(firstPageUp)
   return app
 }
