@@ -3,6 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type Feature from 'ol/Feature'
 import type VectorSource from 'ol/source/Vector'
+import { wgs84ToMercator } from '@/maps/coords'
+import { PositionView } from '@/maps/views/position-view'
 import { RunningTrackView } from '@/maps/views/running-track-view'
 import { TrackView } from '@/maps/views/track-view'
 
@@ -192,6 +194,39 @@ describe('track view', () => {
     const badges = () => view.overlaysSat.map((b) => b.getElement()?.textContent)
     expect(badges()).toEqual(['5', '9', '13'])
     expect(o.lengths.at(-1)).toBeCloseTo(14 * 300, -1)
+    view.dispose()
+  })
+})
+
+describe('position view', () => {
+  it('keeps the own mark at the right place through a change to Google and back to Baidu satellite', () => {
+    const view = new PositionView(target)
+    view.handleTitle(false)
+    view.updateMap({ id: '4', center: '116.3974,39.9093' })
+    view.updatePosition('116.4,39.91')
+    view.updateMarkerRota(45)
+    const at = () => target.dataset.ownMark?.split(',').map(Number)
+    const mc = wgs84ToMercator(116.4, 39.91)!
+    expect(at()![0]).toBeCloseTo(mc[0], 3)
+    expect(at()![1]).toBeCloseTo(mc[1], 3)
+    view.changeLayer('google_layer', 'baidu_layer')
+    expect(at()).toEqual([116.4, 39.91])
+    expect(view.viewCenter()).toEqual([116.3974, 39.9093])
+    view.changeLayer('baidu_layer_sat', 'google_layer')
+    expect(at()![0]).toBeCloseTo(mc[0], 3)
+    expect(target.dataset.ownRotation).toBe('45')
+    expect(target.dataset.layer).toBe('baidu_layer_sat')
+    view.dispose()
+  })
+
+  it('builds no map for a centre that is no position, and shows no own mark in caption mode', () => {
+    const view = new PositionView(target)
+    view.updateMap({ id: '5', center: '' })
+    expect(view.built).toBe(false)
+    view.updateMap({ id: '5', center: '116.39,39.9' })
+    expect(view.built).toBe(true)
+    view.updatePosition('116.4,39.91')
+    expect(target.dataset.ownMark).toBeUndefined()
     view.dispose()
   })
 })
