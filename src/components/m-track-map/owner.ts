@@ -3,6 +3,7 @@
 // `acceptData` event. The view and the map library load only when a track map shows.
 import { defineComponent, markRaw } from 'vue'
 import type { TapReport, TrackData } from '@/maps/views/track-common'
+import { visibility } from '@/platform/visibility'
 import { dateFormat } from '@/shell/dates'
 
 interface TrackMapView {
@@ -40,7 +41,11 @@ export function trackMapOwner(kind: Kind) {
         time: '',
         /** The last length the view reported, in metres (-1 before the first). */
         trackLength: -1,
-        held: markRaw({ view: null as TrackMapView | null, alive: true }),
+        held: markRaw({
+          view: null as TrackMapView | null,
+          alive: true,
+          stopWatch: null as (() => void) | null,
+        }),
       }
     },
     watch: {
@@ -54,30 +59,37 @@ export function trackMapOwner(kind: Kind) {
         this.held.view?.changeLayer(next, old)
       },
     },
-    async mounted() {
-      const owner: ViewOwner = {
-        acceptData: (metres) => this.acceptData(metres),
-        receiveRenderData: (report) => this.receiveRenderData(report),
-      }
-      const view = await loadView(
-        kind,
-        this.$refs.map as HTMLElement,
-        (this.$refs.popup as HTMLElement) ?? null,
-        owner,
-      )
-      if (!this.held.alive) return
-      this.held.view = view
-      const self = this as unknown as { trackData: TrackData; currentLayer: string }
-      view.updateMap(copyOf(self.trackData))
-      view.changeLayer(self.currentLayer, undefined)
-      view.mount()
+    mounted() {
+      // Built once it first shows: a page lower in the stack stays mounted, unseen.
+      const element = this.$refs.map as HTMLElement
+      this.held.stopWatch = visibility.get().watch(element, (shown) => {
+        if (!shown) return
+        this.held.stopWatch?.()
+        this.held.stopWatch = null
+        void this.openView()
+      })
     },
     beforeUnmount() {
       this.held.alive = false
+      this.held.stopWatch?.()
       this.held.view?.dispose()
       this.held.view = null
     },
     methods: {
+      async openView() {
+        const owner: ViewOwner = {
+          acceptData: (metres) => this.acceptData(metres),
+          receiveRenderData: (report) => this.receiveRenderData(report),
+        }
+        const popup = (this.$refs.popup as HTMLElement | undefined) ?? null
+        const view = await loadView(kind, this.$refs.map as HTMLElement, popup, owner)
+        if (!this.held.alive) return
+        this.held.view = view
+        const self = this as unknown as { trackData: TrackData; currentLayer: string }
+        view.updateMap(copyOf(self.trackData))
+        view.changeLayer(self.currentLayer, undefined)
+        view.mount()
+      },
       acceptData(metres: number) {
         this.trackLength = metres
         this.$emit('acceptData', metres)
