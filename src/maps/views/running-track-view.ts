@@ -83,10 +83,10 @@ export class RunningTrackView {
     this.pathNet = preparePath(this.mapData.pathNet)
     this.pathSat = preparePath(this.mapData.pathSat)
     this.wgscenter = centreOf(this.mapData).wgs
-    if (!this.mounted) return
-    // A track whose centre came late still gets its map.
-    if (!this.host.map && this.wgscenter) this.initMap()
+    // Every update redraws, also the first one, which comes before the map is built.
     this.later(800, () => this.drawTrackLine())
+    // A track whose centre came late still gets its map.
+    if (this.mounted && !this.host.map && this.wgscenter) this.initMap()
   }
 
   mount(): void {

@@ -403,6 +403,22 @@ describe('checks and the version panel', () => {
     expect(state()?.title).toBe('升级成功')
   })
 
+  it("the page's own prompt, shown when the terminal reports its version, starts the update at once", async () => {
+    await offer(ZQ, { length: 1500 })
+    await openPage()
+    await connect(ZQ)
+    await settle()
+    await net.settled()
+    await settle()
+    expect(q('[data-popup="up-ota"]')).not.toBeNull()
+    await tap('[data-popup="up-ota"] [data-action="update"]')
+    expect(q('[data-popup="up-ota"]')).toBeNull()
+    expect(q('[data-panel="update"]')).not.toBeNull()
+    expect(doubles.notices.log.filter((n) => n.kind === 'modal')).toEqual([])
+    await runUntil(finished)
+    expect(state()?.title).toBe('升级成功')
+  })
+
   it('leaving the page stops the ramp and lets the screen sleep', async () => {
     await connect(KTQ)
     await offer(KTQ)
