@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 
-const ROUNDS = 5
+const ROUNDS = Number(process.env.FIRST_SCREEN_ROUNDS) || 5
 const CPU_SLOWDOWN = 4
 const VIEWPORT = { width: 390, height: 844 }
 const BUDGET_KB = 150
@@ -95,7 +95,10 @@ function chromiumPath(): string {
 }
 
 interface Load {
+  /** Scripts asked for until the first screen was painted. */
   jsGzBytes: number
+  /** Scripts asked for until the network went quiet, what loads on demand after the paint included. */
+  settledGzBytes: number
   fcpMs: number
 }
 
@@ -107,6 +110,16 @@ const PAINT_TIME = `new Promise((ok) => {
   if (find() !== undefined) return ok(find())
   new PerformanceObserver(() => find() !== undefined && ok(find())).observe({ type: 'paint', buffered: true })
 })`
+
+// The app's page stack (or the baseline's root) holds a page with visible content.
+const FIRST_PAGE_SHOWN = `(() => {
+  const root = document.querySelector('#app')
+  return !!root && root.getBoundingClientRect().height > 0 && (root.textContent ?? '').trim().length > 0
+})()`
+const SCRIPTS_BEFORE = (ms: number) =>
+  `JSON.stringify(performance.getEntriesByType('resource')
+    .filter((e) => e.startTime < ${ms})
+    .map((e) => new URL(e.name).pathname))`
 
 async function open(
   browser: Browser,
@@ -130,13 +143,34 @@ async function open(
     }
   })
   await page.goto(url, { waitUntil: 'load' })
-  await page.waitForLoadState('networkidle', { timeout: SETTLE_LIMIT_MS }).catch(() => undefined)
   // Plain text: tsx would wrap a function's inner functions in a helper the page lacks.
   const fcpMs = Number(await page.evaluate(PAINT_TIME))
-  let jsGzBytes = 0
-  for (const path of scripts) jsGzBytes += gzipSync(readFileSync(join(dir, path))).length
+  // The first screen is what was painted first: the scripts asked for before that paint.
+  await page.waitForFunction(FIRST_PAGE_SHOWN, undefined, { timeout: SETTLE_LIMIT_MS })
+  const before: string[] = JSON.parse(String(await page.evaluate(SCRIPTS_BEFORE(fcpMs))))
+  const painted = [...scripts].filter((p) => before.includes(p))
+  await page.waitForLoadState('networkidle', { timeout: SETTLE_LIMIT_MS }).catch(() => undefined)
+  const size = (paths: Iterable<string>, list = false) => {
+    let total = 0
+    for (const path of paths) {
+      const gz = gzipSync(readFileSync(join(dir, path))).length
+      if (list) console.log(`    ${(gz / 1024).toFixed(1).padStart(6)} KB ${path}`)
+      total += gz
+    }
+    return total
+  }
+  const list = Boolean(process.env.FIRST_SCREEN_LIST)
+  if (list) console.log(`  ${url} ${storage ? 'logged in' : ''}: first screen`)
+  const jsGzBytes = size(painted, list)
+  if (list) console.log('  then on demand')
+  const settledGzBytes =
+    jsGzBytes +
+    size(
+      [...scripts].filter((p) => !painted.includes(p)),
+      list,
+    )
   await context.close()
-  return { jsGzBytes, fcpMs }
+  return { jsGzBytes, settledGzBytes, fcpMs }
 }
 
 function median(values: number[]): number {
@@ -171,6 +205,7 @@ async function main(): Promise<void> {
       runs.loggedIn.push(await open(browser, app.url, dirs.app, LOGGED_IN))
     }
     const kb = (loads: Load[]) => median(loads.map((l) => l.jsGzBytes)) / 1024
+    const settledKb = (loads: Load[]) => median(loads.map((l) => l.settledGzBytes)) / 1024
     const fcp = (loads: Load[]) => median(loads.map((l) => l.fcpMs))
     const base = fcp(runs.baseline)
     console.log(`first screen, ${ROUNDS} interleaved rounds, medians (CPU ${CPU_SLOWDOWN}x slower, 390x844)`)
@@ -185,7 +220,8 @@ async function main(): Promise<void> {
       const size = kb(loads)
       const ratio = fcp(loads) / base
       console.log(
-        `  ${name}: JS ${size.toFixed(1)} KB gz (goal <= ${BUDGET_KB}: ${size <= BUDGET_KB ? 'met' : 'NOT met'}), ` +
+        `  ${name}: JS ${size.toFixed(1)} KB gz (goal <= ${BUDGET_KB}: ${size <= BUDGET_KB ? 'met' : 'NOT met'}; ` +
+          `${settledKb(loads).toFixed(1)} KB with what loads on demand until the network is quiet), ` +
           `FCP ${fcp(loads).toFixed(0)} ms = ${ratio.toFixed(2)}x baseline (goal <= ${FCP_RATIO_GOAL}x: ${ratio <= FCP_RATIO_GOAL ? 'met' : 'NOT met'})`,
       )
     }

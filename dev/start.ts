@@ -7,6 +7,7 @@ import { isLoopbackHost } from '../src/shell/settings'
 import { startServer } from './server'
 import { loadSettings } from './server/settings'
 import { serveStatic } from './static-server'
+import { tileHandler } from './tiles'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const port = Number(process.env.PORT ?? 5173)
@@ -34,5 +35,9 @@ if (isLoopbackHost(base.hostname)) {
   })
   serverLine = `The stand-in account server answers at ${standIn.url}/api (data in dev/.data)`
 }
-await serveStatic(join(root, 'dist'), 'demo.html', port)
-console.log(`\nOssivar is served at http://127.0.0.1:${port}/\n${serverLine}\n`)
+// The map tiles come from the tile stand-in beside the app (generated, showing z/x/y).
+const tiles = tileHandler()
+await serveStatic(join(root, 'dist'), 'demo.html', port, '127.0.0.1', (req, res) => tiles.handle(req, res))
+console.log(
+  `\nOssivar is served at http://127.0.0.1:${port}/ (map tiles from the tile stand-in there)\n${serverLine}\n`,
+)

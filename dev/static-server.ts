@@ -1,5 +1,5 @@
 import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { extname, join, normalize, sep } from 'node:path'
 
 const TYPES: Record<string, string> = {
@@ -19,10 +19,20 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 }
 
-/** Serves the built app from `root`; "/" is the given index page. */
-export function serveStatic(root: string, index: string, port: number, host = '127.0.0.1'): Promise<Server> {
+/** Answers a request itself (true) or leaves it to the static files (false). */
+export type RequestHook = (req: IncomingMessage, res: ServerResponse) => boolean
+
+/** Serves the built app from `root`; "/" is the given index page. `hook` sees each request first. */
+export function serveStatic(
+  root: string,
+  index: string,
+  port: number,
+  host = '127.0.0.1',
+  hook?: RequestHook,
+): Promise<Server> {
   const base = normalize(root + sep)
   const server = createServer((req, res) => {
+    if (hook?.(req, res)) return
     const url = new URL(req.url ?? '/', 'http://localhost')
     let file = normalize(join(base, decodeURIComponent(url.pathname)))
     if (!file.startsWith(base)) {

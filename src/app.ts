@@ -3,6 +3,7 @@ import 'vant/lib/index.css'
 import './styles.css'
 import App from './App.vue'
 import { pageResolver } from './page-registry'
+import { paint } from './platform/paint'
 import { prepareStorage } from './platform/storage'
 import { system } from './platform/system'
 import { windowLock } from './platform/window-lock'
@@ -17,7 +18,6 @@ import {
   setUserStorageSync,
 } from './shell/storage'
 import { pinia, store } from './shell/store'
-import { checkChannel } from './terminal/channel'
 import { utils } from './utils'
 
 declare module 'vue' {
@@ -67,9 +67,22 @@ export function startApp(selector = '#app'): VueApp {
     onError(err)
   }
   app.mount(selector)
-  onNetworkState(checkChannel)
+  // The channel choice comes with the terminal link: loaded once the first page is painted, so
+  // the first screen does not wait for it.
+  let firstPageUp: () => void = () => {}
+  const firstPage = new Promise<void>((resolve) => (firstPageUp = resolve))
+  const channel = () => firstPage.then(() => import('./terminal/channel'))
+  onNetworkState(() => {
+    channel().then(
+      (c) => c.checkChannel(),
+      (e: unknown) => console.error('at App: channel choice not loaded', e),
+    )
+  })
   installAppHooks()
-  void nav.launch()
+  void nav
+    .launch()
+    .then(() => paint.get().afterNextPaint())
+    .finally(firstPageUp)
   return app
 }
 

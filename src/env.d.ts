@@ -9,6 +9,10 @@ interface ImportMetaEnv {
   readonly VITE_IOS_STORE_URL?: string
   readonly VITE_QR_KEY?: string
   readonly VITE_QR_IV?: string
+  readonly VITE_TILE_BAIDU?: string
+  readonly VITE_TILE_BAIDU_SAT?: string
+  readonly VITE_TILE_GOOGLE?: string
+  readonly VITE_TILE_OSM?: string
   /** The five terminal sub-type model names (codes 0 to 4), comma-separated. */
   readonly VITE_TERMINAL_MODELS?: string
   /** The picture the share sheet shares, on the maker's image host. */

@@ -10,7 +10,7 @@ import { setLang } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
 import { events } from '@/shell/events'
 import { ajax } from '@/shell/request'
-import { settings } from '@/shell/settings'
+import { configureTileBases, settings } from '@/shell/settings'
 import { store } from '@/shell/store'
 import { linkUp } from '@/terminal/dispatch/link-up'
 import { sweepStuckMessages } from '@/terminal/home/sweep'
@@ -27,6 +27,13 @@ const sim = installSimulator({ relay: standInRelay(settings().serverBase) })
 // `blue_info` (after `utils.openConnectionBlue`), as the home tab does after a connect.
 // `ossivarDemo.terminal.sweep(now)` runs one tick of the sweep of stuck messages at a chosen time.
 const terminal = { linkUp, sweep: sweepStuckMessages }
+
+// The demo is served beside the tile stand-in (dev/tiles), so its maps show offline;
+// a build given tile servers of its own keeps them.
+if (!import.meta.env.VITE_TILE_BAIDU) {
+  const here = globalThis.location.origin
+  configureTileBases({ baidu: here, baiduSat: here, google: here, osm: here })
+}
 
 // A browser has no address book: the contact picker shows these.
 addressBook.set(
@@ -71,6 +78,7 @@ void launchApp().then(() =>
       terminal,
       msg,
       events,
+      configureTileBases,
       payment: paymentDouble,
       speakFromTerminal,
     },

@@ -1,4 +1,5 @@
-// Frames as the terminal writes and reads them.
+// Frames as the terminal writes and reads them. These layouts repeat the app's frame modules on
+// purpose: an independent peer written apart from them catches a fault in either codec.
 import { be, bytes, coordinate, gb2312, phone, readBe } from './bytes'
 
 export interface Quota {

@@ -1,4 +1,5 @@
-// One simulated terminal: its state, the reassembly of the app's writes, and its answers.
+// One simulated terminal: its state, the reassembly of the app's writes, and its answers. The
+// chunk header and reassembly repeat the app's transport on purpose, as an independent peer.
 import { be, bytes, readBe, readPhone } from './bytes'
 import { createFirmware } from './firmware'
 import {

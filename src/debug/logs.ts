@@ -80,14 +80,14 @@ const line = (label: string, value: string, colon: '：' | ':' = '：'): LogLine
   value,
 })
 
-export interface TerminalEntry {
+export interface LogEntry {
   head: LogLine[]
   /** The lines that flow together in one wrapped group. */
   fields: LogLine[]
 }
 
 /** The lines of one `terminal_log` row. */
-export function terminalEntry(row: SqlRow, models = subTypeNames()): TerminalEntry {
+export function terminalEntry(row: SqlRow, models = subTypeNames()): LogEntry {
   const r = statusRecord(row.data)
   const head = [
     line('log.timestamp', timeText(row.time)),

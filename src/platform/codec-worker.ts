@@ -37,8 +37,12 @@ function workerHost(): CodecHost {
 export function inProcessCodecHost(handle: (message: unknown) => Promise<unknown>, readyMessage: unknown) {
   interface Link {
     listeners: Array<(data: unknown) => void>
+    failures: Array<(error: unknown) => void>
     ready: boolean
     dropped: unknown[]
+    terminated: boolean
+    /** The worker crashes, as one that runs out of memory would. */
+    crash(): void
   }
   const links: Link[] = []
   let held = false
@@ -57,11 +61,19 @@ export function inProcessCodecHost(handle: (message: unknown) => Promise<unknown
       links.forEach(announce)
     },
     start(): CodecLink {
-      const link: Link = { listeners: [], ready: false, dropped: [] }
+      const link: Link = {
+        listeners: [],
+        failures: [],
+        ready: false,
+        dropped: [],
+        terminated: false,
+        crash: () => link.failures.forEach((l) => l(new Error('worker crashed'))),
+      }
       links.push(link)
       if (!held) setTimeout(() => announce(link), 0)
       return {
         post(message) {
+          if (link.terminated) return
           if (!link.ready) {
             link.dropped.push(message)
             return
@@ -69,8 +81,11 @@ export function inProcessCodecHost(handle: (message: unknown) => Promise<unknown
           void handle(message).then((answer) => setTimeout(() => link.listeners.forEach((l) => l(answer)), 0))
         },
         onMessage: (listener) => void link.listeners.push(listener),
-        onError: () => undefined,
-        terminate: () => void (link.listeners.length = 0),
+        onError: (listener) => void link.failures.push(listener),
+        terminate() {
+          link.terminated = true
+          link.listeners.length = 0
+        },
       }
     },
   } satisfies CodecHost & Record<string, unknown>

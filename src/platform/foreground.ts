@@ -18,6 +18,8 @@ export interface ForegroundService {
   notificationsAllowed(): Promise<boolean>
   /** Starts the service; a second start while it runs is the service's business. */
   start(settings: KeepAliveSettings): Promise<void>
+  /** Stops the service; nothing when none runs. */
+  stop(): Promise<void>
   requestBatteryExemption(): Promise<void>
   openNotificationSettings(): Promise<void>
 }
@@ -26,6 +28,7 @@ export interface ForegroundService {
 export interface LinAlivePlugin {
   areNotificationsEnabled(): Promise<{ value: boolean }>
   startService(options: KeepAliveSettings): Promise<void>
+  stopService(): Promise<void>
   requestIgnoreBatteryOptimizations(): Promise<void>
   openNotificationSettings(): Promise<void>
 }
@@ -37,6 +40,7 @@ function linAlive(): ForegroundService {
   return {
     notificationsAllowed: async () => (await plugin.areNotificationsEnabled()).value,
     start: (settings) => plugin.startService(settings),
+    stop: () => plugin.stopService(),
     requestBatteryExemption: () => plugin.requestIgnoreBatteryOptimizations(),
     openNotificationSettings: () => plugin.openNotificationSettings(),
   }
@@ -47,6 +51,7 @@ function noForeground(): ForegroundService {
   return {
     notificationsAllowed: async () => true,
     start: async () => {},
+    stop: async () => {},
     requestBatteryExemption: async () => {},
     openNotificationSettings: async () => {},
   }
@@ -68,6 +73,9 @@ export function fakeForeground(allowed = true) {
     async start(settings: KeepAliveSettings) {
       calls.push('start')
       started.push(settings)
+    },
+    async stop() {
+      calls.push('stop')
     },
     async requestBatteryExemption() {
       calls.push('requestBatteryExemption')

@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import { capability } from './capability'
 
 export interface ImagePreview {
@@ -8,8 +7,12 @@ export interface ImagePreview {
 
 function vantPreview(): ImagePreview {
   return {
+    // The viewer (with its swipe and image parts) loads when a picture is first opened.
     show(url) {
-      showImagePreview({ images: [url], showIndex: false, closeable: true })
+      import('vant/es/image-preview').then(
+        ({ showImagePreview }) => showImagePreview({ images: [url], showIndex: false, closeable: true }),
+        (e: unknown) => console.error('at platform/image-preview: viewer not loaded', e),
+      )
     },
   }
 }

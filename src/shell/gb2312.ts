@@ -1,7 +1,6 @@
-// GB2312 text, the terminal's character set. The platform decodes it; iconv-lite
-// encodes through its GBK table, which is wider than GB2312, so every two-byte
-// code is checked against the rows GB2312 fills and anything else becomes "?".
-import { gbk } from 'iconv-lite/codecs'
+// GB2312 text, the terminal's character set. The platform's own decoder reads it; the
+// encoder's table is built from that decoder on first use, over the cells GB2312 fills
+// (the platform's table is the wider GBK), so anything outside GB2312 is sent as "?".
 
 const QUESTION = 0x3f
 
@@ -30,32 +29,14 @@ export function isGb2312Code(lead: number, trail: number): boolean {
   return SYMBOL_ROWS.some(([row, first, last]) => row === lead && trail >= first && trail <= last)
 }
 
-/** GB2312 bytes of a text; a character outside GB2312 is sent as "?". */
-export function encodeGb2312(text: string): Uint8Array {
-  const wide = gbk.encode(String(text ?? ''))
-  const out = new Uint8Array(wide.length)
-  let n = 0
-  for (let i = 0; i < wide.length; i++) {
-    const lead = wide[i] ?? 0
-    if (lead < 0x80) {
-      out[n++] = lead
-      continue
-    }
-    const trail = wide[i + 1] ?? 0
-    // GBK's one-byte 0x80 (the euro sign) has no trail byte.
-    if (lead === 0x80 || lead === 0xff) {
-      out[n++] = QUESTION
-      continue
-    }
-    i++
-    if (isGb2312Code(lead, trail)) {
-      out[n++] = lead
-      out[n++] = trail
-    } else {
-      out[n++] = QUESTION
-    }
+/** Every filled two-byte code of GB2312, lead byte times 256 plus trail byte, in code order. */
+export function gb2312Codes(): number[] {
+  const codes: number[] = []
+  for (let lead = 0xa1; lead <= 0xf7; lead++) {
+    for (let trail = 0xa1; trail <= 0xfe; trail++)
+      if (isGb2312Code(lead, trail)) codes.push(lead * 256 + trail)
   }
-  return out.slice(0, n)
+  return codes
 }
 
 let decoder: TextDecoder | undefined
@@ -64,4 +45,51 @@ let decoder: TextDecoder | undefined
 export function decodeGb2312(bytes: ArrayBuffer | ArrayBufferView): string {
   decoder ??= new TextDecoder('gb2312')
   return decoder.decode(bytes)
+}
+
+let table: Map<number, number> | undefined
+
+/** Code point -> two-byte code, read from the decoder once: 7,445 cells, decoded in one call. */
+function encodeTable(): Map<number, number> {
+  if (table) return table
+  const codes = gb2312Codes()
+  const bytes = new Uint8Array(codes.length * 2)
+  codes.forEach((code, i) => {
+    bytes[i * 2] = code >> 8
+    bytes[i * 2 + 1] = code & 0xff
+  })
+  const chars = Array.from(decodeGb2312(bytes))
+  const built = new Map<number, number>()
+  if (chars.length !== codes.length) throw new Error('the platform decoder does not read GB2312 cell by cell')
+  chars.forEach((char, i) => {
+    const point = char.codePointAt(0) ?? 0
+    // A cell the decoder cannot read is not a character to send.
+    if (point !== 0xfffd && !built.has(point)) built.set(point, codes[i] ?? 0)
+  })
+  table = built
+  return built
+}
+
+/** GB2312 bytes of a text; a character outside GB2312 is sent as "?". */
+export function encodeGb2312(text: string): Uint8Array {
+  const source = String(text ?? '')
+  const out = new Uint8Array(source.length * 2)
+  let n = 0
+  let cells: Map<number, number> | undefined
+  for (const char of source) {
+    const point = char.codePointAt(0) ?? 0
+    if (point < 0x80) {
+      out[n++] = point
+      continue
+    }
+    cells ??= encodeTable()
+    const code = cells.get(point)
+    if (code === undefined) {
+      out[n++] = QUESTION
+      continue
+    }
+    out[n++] = code >> 8
+    out[n++] = code & 0xff
+  }
+  return out.slice(0, n)
 }

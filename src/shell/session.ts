@@ -1,5 +1,6 @@
 import { nav } from './navigator'
 import { showLoading } from './notices'
+import { stopKeepAlive } from './services/keep-alive'
 import { getStorageSync, removeStorageSync, setStorageSync, userKey } from './storage'
 import { resetDeviceState, store, type ResetPath } from './store'
 
@@ -43,13 +44,7 @@ export function onSessionEnd(stop: Stop): () => void {
 }
 
 /** The timers of the store that belong to a login. */
-const SESSION_TIMERS = [
-  'pullMessageTimer',
-  'delayPullTimer',
-  'serachMsgeOverTImer',
-  'trackTimer',
-  'keepAliveTimer',
-] as const
+const SESSION_TIMERS = ['pullMessageTimer', 'delayPullTimer', 'serachMsgeOverTImer', 'trackTimer'] as const
 
 /** Stops every timer and listener of the login: the store's and the registered ones. */
 export function stopSession(): void {
@@ -62,6 +57,11 @@ export function stopSession(): void {
     state[field] = null
   }
   state.isPullMessage = true
+  try {
+    stopKeepAlive()
+  } catch (e) {
+    console.error('at shell/session: the keep-alive did not stop', e)
+  }
   for (const stop of [...sessionStops]) {
     sessionStops.delete(stop)
     try {

@@ -124,6 +124,66 @@ export function countryListUrl(): string {
   return `${settings().fileHost}/static/source/countryAreaCode.json`
 }
 
+/** The base addresses (scheme and host) of the map tile servers; paths and queries are the layers' own. */
+export interface TileBases {
+  baidu: string
+  baiduSat: string
+  google: string
+  osm: string
+}
+
+const DEFAULT_TILE_BASES: TileBases = {
+  baidu: 'https://maponline0.bdimg.com',
+  baiduSat: 'https://maponline1.bdimg.com',
+  google: 'https://mt1.google.com',
+  osm: 'https://a.tile.openstreetmap.fr',
+}
+
+// Tiles carry nothing of the user's, so plain HTTP is allowed; anything but a plain
+// http(s) base falls back to the default with a log line.
+function tileBase(name: keyof TileBases, raw: unknown): string {
+  const text = typeof raw === 'string' ? raw.trim() : ''
+  if (!text) return DEFAULT_TILE_BASES[name]
+  try {
+    const url = new URL(text)
+    if ((url.protocol === 'https:' || url.protocol === 'http:') && !url.search && !url.hash && !url.username)
+      return text.replace(/\/+$/, '')
+  } catch {
+    // refused below
+  }
+  console.warn(`at shell/settings: the ${name} tile base is no plain address, the default is used`)
+  return DEFAULT_TILE_BASES[name]
+}
+
+let tiles: TileBases | null = null
+
+function tilesOf(raw: Partial<Record<keyof TileBases, unknown>>): TileBases {
+  return {
+    baidu: tileBase('baidu', raw.baidu),
+    baiduSat: tileBase('baiduSat', raw.baiduSat),
+    google: tileBase('google', raw.google),
+    osm: tileBase('osm', raw.osm),
+  }
+}
+
+export function tileBases(): TileBases {
+  if (!tiles) {
+    const env = import.meta.env
+    tiles = tilesOf({
+      baidu: env.VITE_TILE_BAIDU,
+      baiduSat: env.VITE_TILE_BAIDU_SAT,
+      google: env.VITE_TILE_GOOGLE,
+      osm: env.VITE_TILE_OSM,
+    })
+  }
+  return tiles
+}
+
+/** Replaces the build's tile bases (tests, the demo); null goes back to them. */
+export function configureTileBases(next: Partial<Record<keyof TileBases, unknown>> | null): void {
+  tiles = next ? tilesOf(next) : null
+}
+
 /** The help video on the file host. */
 export function helpVideoUrl(): string {
   return `${settings().fileHost}/static/video/help.mp4`

@@ -14,6 +14,7 @@ import { fakeImagePreview, imagePreview } from '@/platform/image-preview'
 import { fakeKeepAwake, keepAwake } from '@/platform/keep-awake'
 import { fakeKeyboard, keyboard } from '@/platform/keyboard'
 import { fakeLayout, layout } from '@/platform/layout'
+import { fakePaint, paint } from '@/platform/paint'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
 import { fakeNetwork, network } from '@/platform/network'
 import { fakePermissions, permissions } from '@/platform/permissions'
@@ -32,6 +33,7 @@ import { memoryStorage, storage } from '@/platform/storage'
 import { fakeSplash, splash } from '@/platform/splash'
 import { fakeSystem, system } from '@/platform/system'
 import { notices, recordingNotices } from '@/platform/ui'
+import { fakeVisibility, visibility } from '@/platform/visibility'
 import { fakeVoicePlayers, voicePlayers } from '@/platform/voice-player'
 import { codecHost, inProcessCodecHost } from '@/platform/codec-worker'
 import { downloads, memoryDownloads, memoryFiles, voiceFiles } from '@/platform/files'
@@ -61,6 +63,7 @@ function createDoubles() {
     clipboard: fakeClipboard(),
     keyboard: fakeKeyboard(),
     layout: fakeLayout(),
+    paint: fakePaint(),
     voicePlayers: fakeVoicePlayers(),
     scanner: fakeScanner(),
     windowLock: fakeWindowLock(),
@@ -73,6 +76,7 @@ function createDoubles() {
     localTileServer: fakeTileServer(),
     splash: fakeSplash(),
     compass: fakeCompass(),
+    visibility: fakeVisibility(),
     // The real codec, run in the test's own context.
     codecHost: inProcessCodecHost(handleCodecRequest, { ready: true }),
     voiceFiles: memoryFiles(),
@@ -108,6 +112,7 @@ export function installDoubles(): Doubles {
   clipboard.set(doubles.clipboard)
   keyboard.set(doubles.keyboard)
   layout.set(doubles.layout)
+  paint.set(doubles.paint)
   voicePlayers.set(doubles.voicePlayers)
   scanner.set(doubles.scanner)
   windowLock.set(doubles.windowLock)
@@ -120,6 +125,7 @@ export function installDoubles(): Doubles {
   localTileServer.set(doubles.localTileServer)
   splash.set(doubles.splash)
   compass.set(doubles.compass)
+  visibility.set(doubles.visibility)
   codecHost.set(doubles.codecHost)
   voiceFiles.set(doubles.voiceFiles)
   recorder.set(doubles.recorder)

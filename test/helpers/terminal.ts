@@ -1,9 +1,14 @@
 // Fixtures for the terminal link's routing and dispatch: a paired terminal on the
 // Bluetooth double, the frames written to it, and the server calls made.
+import { vi } from 'vitest'
+import { ble } from '@/platform/ble'
 import { ab2hex } from '@/shell/bytes'
 import { openRequest } from '@/shell/request/envelope'
 import { settings } from '@/shell/settings'
 import { setUserStorageSync } from '@/shell/storage'
+import { resetDispatchState } from '@/terminal/dispatch'
+import { resetTransportForTests } from '@/terminal/transport'
+import { createSimulator, type Simulator } from '@dev/terminal'
 import { doubles } from './platform'
 
 export const DEVICE = 'dev-1'
@@ -57,4 +62,18 @@ export function answerPaths(replies: Record<string, unknown>): void {
     if (!(path in replies)) return new Promise(() => {})
     return { status: 200, text: JSON.stringify(replies[path]) }
   })
+}
+
+/**
+ * Fake timers from `now`, a quiet console, a fresh transport and dispatch, and the
+ * simulated terminals as the Bluetooth capability: what a test of the link starts from.
+ */
+export function simulatedLink(now = 1735689600_000): Simulator {
+  vi.useFakeTimers({ now, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  resetTransportForTests()
+  resetDispatchState()
+  const sim = createSimulator()
+  ble.set(sim.ble)
+  return sim
 }

@@ -97,7 +97,12 @@ export async function openApp(
   page.on('response', (r) => {
     if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
   })
-  page.on('requestfailed', (r) => errors.push(`failed ${r.url()}: ${r.failure()?.errorText ?? ''}`))
+  page.on('requestfailed', (r) => {
+    const why = r.failure()?.errorText ?? ''
+    // A reload cancels what the old document was still loading (its workers among them).
+    if (why === 'net::ERR_ABORTED') return
+    errors.push(`failed ${r.url()}: ${why}`)
+  })
   const phone = options.storage?.my_phone
   if (typeof phone === 'string' && phone && !(`p_user-${phone}` in (options.storage ?? {}))) {
     options = {

@@ -7,6 +7,7 @@ import type { TestProject } from 'vitest/node'
 import { startServer, type StandIn } from '../../dev/server'
 import { loadSettings } from '../../dev/server/settings'
 import { serveStatic } from '../../dev/static-server'
+import { tileHandler } from '../../dev/tiles'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -44,7 +45,10 @@ export async function setup(project: TestProject): Promise<void> {
     fresh: true,
     log: () => {},
   })
-  web = await serveStatic(dist, 'demo.html', 0)
+  // The tile stand-in answers beside the app (the demo entry takes its tiles from there);
+  // tests read what was asked at `${baseUrl}__tiles/log`.
+  const tiles = tileHandler()
+  web = await serveStatic(dist, 'demo.html', 0, '127.0.0.1', (req, res) => tiles.handle(req, res))
   const { port } = web.address() as AddressInfo
   project.provide('baseUrl', `http://127.0.0.1:${port}/`)
   project.provide('serverUrl', standIn.url)

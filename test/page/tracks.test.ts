@@ -123,8 +123,8 @@ describe('tracks', () => {
       { longitude: '116.3972222', latitude: '39.9087222', gatherway: 1 },
       { longitude: '116.4072222', latitude: '39.9187222', gatherway: 1 },
     ])
-    // About 1.4 km between the two fixes.
-    await expect.poll(() => figure(page, 'distance'), POLL).toMatch(/^14\d\d\.\dm$/)
+    // About 1.4 km between the two fixes (the map measures their BD-09 positions: 1395.4 m).
+    await expect.poll(() => figure(page, 'distance'), POLL).toMatch(/^1(39|40)\d\.\dm$/)
     expect(await figure(page, 'time')).toMatch(/^00:02:\d\d$/)
     expect(await figure(page, 'speed')).toMatch(/^\d+\.\dKm\/h$/)
     await shot(page, 'track-phone-recording')

@@ -10,17 +10,31 @@ type Call = CodecRequest extends infer R ? (R extends { id: number } ? Omit<R, '
 export class CodecClient {
   private nextId = 1
   private ready = false
+  private link: CodecLink | null = null
   private readonly waiting: CodecRequest[] = []
   private readonly pending = new Map<number, Pending>()
 
-  constructor(private readonly link: CodecLink) {
-    link.onMessage((data) => this.onReply(data as CodecReply))
+  /** `start` makes a worker: the first request starts one, and a failed one is replaced at the next. */
+  constructor(private readonly start: () => CodecLink) {}
+
+  private worker(): CodecLink {
+    if (this.link) return this.link
+    const link = this.start()
+    this.link = link
+    this.ready = false
+    link.onMessage((data) => {
+      if (this.link === link) this.onReply(data as CodecReply)
+    })
     link.onError((e) => {
+      if (this.link !== link) return
       console.log('at messaging/voice: codec worker failed', e)
+      this.link = null
+      link.terminate()
       for (const p of this.pending.values()) p.reject(new Error('codec worker failed'))
       this.pending.clear()
       this.waiting.length = 0
     })
+    return link
   }
 
   /** A recording as a WAV data URL: its stream and the decoded form of that stream. */
@@ -41,14 +55,17 @@ export class CodecClient {
   dispose(): void {
     for (const p of this.pending.values()) p.reject(new Error('codec closed'))
     this.pending.clear()
-    this.link.terminate()
+    this.waiting.length = 0
+    this.link?.terminate()
+    this.link = null
   }
 
   private call(call: Call): Promise<CodecAnswer> {
     const req = { ...call, id: this.nextId++ } as CodecRequest
+    const link = this.worker()
     return new Promise((resolve, reject) => {
       this.pending.set(req.id, { resolve, reject })
-      if (this.ready) this.link.post(req)
+      if (this.ready) link.post(req)
       else this.waiting.push(req)
     })
   }
@@ -57,7 +74,7 @@ export class CodecClient {
     if (!reply || typeof reply !== 'object') return
     if ('ready' in reply) {
       this.ready = true
-      for (const req of this.waiting.splice(0)) this.link.post(req)
+      for (const req of this.waiting.splice(0)) this.link?.post(req)
       return
     }
     const p = this.pending.get(reply.id)

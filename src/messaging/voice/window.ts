@@ -62,7 +62,7 @@ export function storeReceived(option: VoiceOption, filePath: string, failed: boo
 }
 
 export class VoiceWindow {
-  private readonly client = new CodecClient(codecHost.get().start())
+  private readonly client = new CodecClient(() => codecHost.get().start())
   /** The own recording in progress: message id and seconds, kept with each request. */
   id = ''
   recordingTime = 0

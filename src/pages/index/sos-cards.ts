@@ -41,6 +41,33 @@ export const sosCards = defineComponent({
     isSafeMask(): boolean {
       return this.safeCard.masked
     },
+    /** The two cards the tab draws alike: what each shows and which of the methods it calls. */
+    alertCards() {
+      return [
+        {
+          kind: 'sos',
+          icon: 'static/image/home_SOS.png',
+          title: 'home.emergencyRescue',
+          held: this.isProgress,
+          masked: this.isSosMask,
+          ring: 'sosRing',
+          press: this.startTimer,
+          release: this.endTimer,
+          full: this.sendSosMessage,
+        },
+        {
+          kind: 'safety',
+          icon: 'static/image/home_bpa.png',
+          title: 'home.safetyCheck',
+          held: this.isSafeProgress,
+          masked: this.isSafeMask,
+          ring: 'safeRing',
+          press: this.startSafeTimer,
+          release: this.endSafeTimer,
+          full: this.sendSafeMessage,
+        },
+      ] as const
+    },
     startTime(): number {
       return this.sosCard.startTime
     },
@@ -64,8 +91,13 @@ export const sosCards = defineComponent({
         this.elBgId = `elBgId${stamp}`
       }
     },
+    /** A card's ring, drawn in a list: its ref is a list of one while it is shown. */
+    ring(name: string): Ring | undefined {
+      const ref = this.$refs[name] as Ring | Ring[] | undefined
+      return Array.isArray(ref) ? ref[0] : ref
+    },
     release(card: CardState, ring: string): void {
-      if (releaseCard(card, Date.now()) !== 'ignored') (this.$refs[ring] as Ring | undefined)?.clearDaw?.()
+      if (releaseCard(card, Date.now()) !== 'ignored') this.ring(ring)?.clearDaw?.()
     },
     startTimer(): void {
       this.press(this.sosCard)
@@ -83,7 +115,7 @@ export const sosCards = defineComponent({
     ringFull(card: CardState, ring: string, kind: AlertKind): Promise<SendOutcome> {
       const sending = this.send(card, kind)
       card.held = false
-      ;(this.$refs[ring] as Ring | undefined)?.clearDaw?.()
+      this.ring(ring)?.clearDaw?.()
       return sending
     },
     sendSosMessage(): Promise<SendOutcome> {

@@ -217,8 +217,11 @@ export function createNavigator() {
       const route = findRoute(path)
       const target = route && !route.meta.subWindowOf && route.path !== ENTRY_PAGE ? route : undefined
       const accountPage = target?.path.startsWith('pages/login/')
-      await nav.relaunch(`/${accountPage ? LOGIN_PAGE : ENTRY_PAGE}`)
-      const reopen = accountPage || currentPhone() !== ''
+      const loggedIn = currentPhone() !== ''
+      // Nobody logged in: the login page at once, as the entry page would relaunch it, so the
+      // first screen neither loads nor mounts the entry page.
+      await nav.relaunch(`/${accountPage || !loggedIn ? LOGIN_PAGE : ENTRY_PAGE}`)
+      const reopen = accountPage || loggedIn
       if (target && target.path !== LOGIN_PAGE && reopen) await nav.open(pageUrl(target.path, query))
     },
 

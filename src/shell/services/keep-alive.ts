@@ -50,3 +50,17 @@ export function keepAlive(): void {
       )
   }, IOS_READ_EVERY_MS)
 }
+
+/** Ends the keep-alive with the login: the iOS position reads, or the Android service. */
+export function stopKeepAlive(): void {
+  const handle = store.state.keepAliveTimer
+  if (handle !== null) clearInterval(handle)
+  store.state.keepAliveTimer = null
+  if (system.get().os() !== 'android') return
+  foreground
+    .get()
+    .stop()
+    .catch((e: unknown) =>
+      console.warn('at shell/services/keep-alive: the keep-alive service did not stop', e),
+    )
+}

@@ -2,25 +2,24 @@
 // offer and the file, and the simulated terminal speaking both update protocols.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import DevicePage from '@/pages/blue/equipment.vue'
-import { ble } from '@/platform/ble'
 import { http } from '@/platform/http'
 import type { CallbackResult } from '@/shell/result'
 import { configureSettings } from '@/shell/settings'
 import { getUserStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
-import { resetDispatchState } from '@/terminal/dispatch'
 import { linkUp } from '@/terminal/dispatch/link-up'
 import { checkBlueConnection } from '@/terminal/home'
 import { openConnectionBlue } from '@/terminal/link'
 import { createLogTables } from '@/terminal/log-tables'
 import { firmwareFilePath } from '@/terminal/ota/firmware'
 import { otaQueue } from '@/terminal/ota/queue'
-import { resetTransportForTests, type BlueInfo } from '@/terminal/transport'
+import { type BlueInfo } from '@/terminal/transport'
 import { firmwareBytes } from '@dev/server/catalogue'
-import { createSimulator, type Simulator } from '@dev/terminal'
+import { type Simulator } from '@dev/terminal'
 import { openStore } from '../../helpers/messages'
 import { mountStack, settle } from '../../helpers/mount'
 import { doubles } from '../../helpers/platform'
+import { simulatedLink } from '../../helpers/terminal'
 import { trackedHttp } from '../../helpers/real-http'
 import { startStandIn, type StandInHarness } from '../../helpers/stand-in'
 
@@ -123,15 +122,7 @@ beforeEach(async () => {
   configureSettings(s.settings)
   net = trackedHttp()
   http.set(net)
-  vi.useFakeTimers({
-    now: 1735689600_000,
-    toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
-  })
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  resetTransportForTests()
-  resetDispatchState()
-  sim = createSimulator()
-  ble.set(sim.ble)
+  sim = simulatedLink()
   await openStore('1')
   setStorageSync('my_phone', '13800000181')
   setUserStorageSync('p_user', { id: 42, token })
@@ -397,6 +388,22 @@ describe('checks and the version panel', () => {
     expect(q('[data-panel="update"]')).toBeNull()
     await offer(KTQ, { versionNumber: '1.0.9.8', length: 600 })
     await openPage('?updateNow=1')
+    expect(q('[data-panel="update"]')).not.toBeNull()
+    expect(doubles.notices.log.filter((n) => n.kind === 'modal')).toEqual([])
+    await runUntil(finished)
+    expect(state()?.title).toBe('升级成功')
+  })
+
+  it("the page's own prompt, shown when the terminal reports its version, starts the update at once", async () => {
+    await offer(ZQ, { length: 1500 })
+    await openPage()
+    await connect(ZQ)
+    await settle()
+    await net.settled()
+    await settle()
+    expect(q('[data-popup="up-ota"]')).not.toBeNull()
+    await tap('[data-popup="up-ota"] [data-action="update"]')
+    expect(q('[data-popup="up-ota"]')).toBeNull()
     expect(q('[data-panel="update"]')).not.toBeNull()
     expect(doubles.notices.log.filter((n) => n.kind === 'modal')).toEqual([])
     await runUntil(finished)

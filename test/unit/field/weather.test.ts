@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { weatherLock, weekdayKey, WEATHER_LOCK_MS } from '@/field/weather'
 import WeatherPage from '@/pages/weather/weather.vue'
-import { ble } from '@/platform/ble'
 import { t } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
 import {
@@ -13,13 +12,12 @@ import {
   setStorageSync,
   setUserStorageSync,
 } from '@/shell/storage'
-import { resetDispatchState } from '@/terminal/dispatch'
 import { linkUp } from '@/terminal/dispatch/link-up'
 import { openConnectionBlue } from '@/terminal/link'
-import { resetTransportForTests } from '@/terminal/transport'
-import { createSimulator, type Simulator } from '@dev/terminal'
+import { type Simulator } from '@dev/terminal'
 import { mountStack, settle } from '../../helpers/mount'
 import { doubles } from '../../helpers/platform'
+import { simulatedLink } from '../../helpers/terminal'
 
 describe('the request lock', () => {
   const now = 1735689600_000
@@ -60,15 +58,7 @@ describe('the weather page', () => {
 
   beforeEach(async () => {
     // 2025-01-01 10:00:00 in Beijing; the page shows local times, the test reads them the same way.
-    vi.useFakeTimers({
-      now: 1735696800_000,
-      toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
-    })
-    vi.spyOn(console, 'log').mockImplementation(() => undefined)
-    resetTransportForTests()
-    resetDispatchState()
-    sim = createSimulator()
-    ble.set(sim.ble)
+    sim = simulatedLink(1735696800_000)
     setStorageSync('my_phone', '13800000071')
     setUserStorageSync('p_user', { id: 42, token: 't' })
     setUserStorageSync('use_channel', '1')

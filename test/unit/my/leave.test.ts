@@ -74,6 +74,9 @@ describe('logout', () => {
     q('[data-action="logout"]')?.click()
     // Only the loading mask and the relaunch wait: the tabs' timers stopped with the click.
     expect(vi.getTimerCount()).toBe(2)
+    // The Android keep-alive service the entry page started ends with the login.
+    await flush()
+    expect(doubles.foreground.calls.filter((c) => c === 'start' || c === 'stop')).toEqual(['start', 'stop'])
     expect(getStorageSync(`blue_info-${ME}`)).toBe('')
     expect(getStorageSync('my_phone')).toBe('')
     expect(getStorageSync(`lastTime-${ME}`)).toBe('')

@@ -4,21 +4,20 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { msg } from '@/messaging/msg'
-import { ble } from '@/platform/ble'
 import { dateFormat } from '@/shell/dates'
 import type { CallbackResult } from '@/shell/result'
 import { getUserStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
 import { covertLong } from '@/terminal/convert'
-import { resetDispatchState } from '@/terminal/dispatch'
 import { receiveBlue } from '@/pages/index/receive-blue'
 import { openConnectionBlue } from '@/terminal/link'
 import { createLogTables } from '@/terminal/log-tables'
 import { isSent, sendMessage, type SendResult } from '@/terminal/send'
-import { resetTransportForTests, type BlueInfo } from '@/terminal/transport'
-import { createSimulator, type Simulator } from '@dev/terminal'
+import { type BlueInfo } from '@/terminal/transport'
+import { type Simulator } from '@dev/terminal'
 import { ME, USER, historyRow, openStore, recordEvents } from '../../helpers/messages'
 import { doubles } from '../../helpers/platform'
+import { simulatedLink } from '../../helpers/terminal'
 
 const DEVICE = 'SIM:KTQ:0001'
 const PARTNER = '13900000002'
@@ -37,15 +36,7 @@ async function connect(): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({
-    now: 1735689600_000,
-    toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
-  })
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  resetTransportForTests()
-  resetDispatchState()
-  sim = createSimulator()
-  ble.set(sim.ble)
+  sim = simulatedLink()
   await openStore('')
   await createLogTables()
 })

@@ -137,6 +137,23 @@ describe('receiving voice', () => {
     }
   })
 
+  it('stores what a crashed worker held as failed, and decodes the next message in a new worker', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    doubles.codecHost.hold()
+    voice = new VoiceWindow()
+    voice.listen()
+    events.emit('audioMessageReceive', { option: option({ id: '5001' }), code: stream(10) })
+    await settle()
+    doubles.codecHost.links[0]!.crash()
+    await until(async () => (await voiceRows()).length === 1)
+    expect((await voiceRows())[0]).toMatchObject({ packageId: '5001', status: 1 })
+    doubles.codecHost.release()
+    events.emit('audioMessageReceive', { option: option({ id: '5002' }), code: stream(10) })
+    await until(async () => (await voiceRows()).length === 2)
+    expect(doubles.codecHost.links).toHaveLength(2)
+    expect((await voiceRows()).find((r) => r.packageId === '5002')).toMatchObject({ status: 0 })
+  })
+
   it.each([
     ['not Base64', '@@@@'],
     ['not whole frames', base64.encode(new Uint8Array(6))],

@@ -1,0 +1,90 @@
+// What the map views share: one map in the owner's element, the base layers, the two
+// kinds of view (Baidu-Mercator metres and WGS-84 degrees) and the zoom limit.
+import 'ol/ol.css'
+import OlMap from 'ol/Map'
+import View from 'ol/View'
+import type BaseLayer from 'ol/layer/Base'
+import type TileLayer from 'ol/layer/Tile'
+import { createBaseLayer } from '../layers'
+import { familyOf, type LayerId } from '../layer-ids'
+
+export const START_ZOOM = 14
+export const MAX_ZOOM = 19
+
+export type Coord = [number, number]
+
+export function baiduView(center: Coord): View {
+  return new View({ projection: 'EPSG:3857', center, zoom: START_ZOOM, enableRotation: false })
+}
+
+export function degreeView(center: Coord): View {
+  return new View({ projection: 'EPSG:4326', center, zoom: START_ZOOM, enableRotation: false })
+}
+
+export class MapHost {
+  map: OlMap | null = null
+  layers = new Map<LayerId, TileLayer>()
+
+  constructor(readonly target: HTMLElement) {}
+
+  /** Builds the map anew in the element, replacing an earlier one. */
+  /** `still`: a small map in a list, which must not take the list's drags and pinches. */
+  build(
+    ids: readonly LayerId[],
+    visible: LayerId,
+    view: View,
+    extra: readonly BaseLayer[] = [],
+    still = false,
+  ) {
+    this.dispose()
+    this.layers = new Map(ids.map((id) => [id, createBaseLayer(id, id === visible)]))
+    this.map = new OlMap({
+      target: this.target,
+      layers: [...this.layers.values(), ...extra],
+      view,
+      controls: [],
+      ...(still ? { interactions: [] } : {}),
+    })
+    this.watchZoom(view)
+    this.target.dataset.layer = visible
+    return this.map
+  }
+
+  /** A new view; the zoom limit follows it. */
+  setView(view: View): void {
+    if (!this.map) return
+    this.map.setView(view)
+    this.watchZoom(view)
+  }
+
+  /** Hook for the views that redraw at every change of zoom. */
+  onZoomSettled: ((zoom: number) => void) | null = null
+
+  private watchZoom(view: View): void {
+    view.on('change:resolution', () => {
+      const zoom = view.getZoom()
+      if (zoom === undefined) return
+      if (zoom > MAX_ZOOM) {
+        view.setZoom(MAX_ZOOM)
+        return
+      }
+      this.onZoomSettled?.(zoom)
+    })
+  }
+
+  showLayer(id: LayerId): void {
+    for (const [key, layer] of this.layers) layer.setVisible(key === id)
+    if (this.layers.has(id)) this.target.dataset.layer = id
+  }
+
+  isBaidu(id: string): boolean {
+    return familyOf(id) === 'baidu'
+  }
+
+  dispose(): void {
+    if (!this.map) return
+    this.map.setTarget(undefined)
+    this.map.dispose()
+    this.map = null
+  }
+}

@@ -1,0 +1,209 @@
+// The two offline map views: the download view (online Baidu tiles around the phone,
+// telling its owner the visible extent) and the viewer (tiles from the offline store
+// only, with a demonstration route that draws itself).
+import 'ol/ol.css'
+import Feature from 'ol/Feature'
+import OlMap from 'ol/Map'
+import View from 'ol/View'
+import { defaults as defaultControls } from 'ol/control/defaults'
+import LineString from 'ol/geom/LineString'
+import Point from 'ol/geom/Point'
+import TileLayer from 'ol/layer/Tile'
+import VectorLayer from 'ol/layer/Vector'
+import TileImage from 'ol/source/TileImage'
+import VectorSource from 'ol/source/Vector'
+import Icon from 'ol/style/Icon'
+import Stroke from 'ol/style/Stroke'
+import Style from 'ol/style/Style'
+import TileGrid from 'ol/tilegrid/TileGrid'
+import type ImageTile from 'ol/ImageTile'
+import type Tile from 'ol/Tile'
+import { tileStore } from '@/platform/tile-store'
+import { BAIDU_RESOLUTIONS, baiduYOfGridY, TILE_SIZE } from '../baidu-grid'
+import { bd09ToMercator, wgs84ToBd09, type LngLat } from '../coords'
+import { addPointsInBetween, type Pt } from '../geometry'
+import { createBaseLayer } from '../layers'
+import { tileFilePath } from '../offline-tiles'
+
+export const DOWNLOAD_ZOOM = 14
+export const VIEWER_ZOOM = 12
+/** The viewer's centre, taken as BD-09 as it stands. */
+export const VIEWER_CENTRE = { x: 116.381487, y: 40.04091 }
+/** A closed demonstration loop, BD-09. */
+export const DEMO_ROUTE: Pt[] = [
+  [116.366324, 40.035083],
+  [116.371498, 40.036381],
+  [116.374373, 40.039391],
+  [116.381308, 40.042236],
+  [116.366324, 40.035083],
+]
+export const ROUTE_STEP_MS = 100
+
+/** The visible extent's corners in Baidu-Mercator metres: top-left and bottom-right. */
+export interface VisibleExtent {
+  south: LngLat
+  north: LngLat
+}
+
+/** The download view: satellite (0) or street (1) tiles around a WGS-84 position. */
+export class DownloadView {
+  map: OlMap | null = null
+  sourceUrl: 0 | 1 = 0
+  private centre: LngLat | null = null
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(
+    private readonly target: HTMLElement,
+    private readonly owner: { openpopupDialog(extent: VisibleExtent): void },
+  ) {}
+
+  /** A new position: the map is built 500 ms later. */
+  updateMap(position: { longitude: string | number; latitude: string | number }): void {
+    if (position.longitude === '' || position.longitude === undefined) return
+    const centre = bd09ToMercator(wgs84ToBd09(position.longitude, position.latitude))
+    if (!centre) return
+    this.centre = centre
+    if (this.timer !== undefined) clearTimeout(this.timer)
+    this.timer = setTimeout(() => this.initMap(), 500)
+  }
+
+  initMap(): void {
+    if (!this.centre) return
+    this.dispose()
+    const layer = createBaseLayer(this.sourceUrl === 0 ? 'baidu_layer_sat' : 'baidu_layer', true)
+    this.map = new OlMap({
+      target: this.target,
+      layers: [layer],
+      view: new View({ projection: 'EPSG:3857', center: this.centre, zoom: DOWNLOAD_ZOOM }),
+    })
+    this.target.dataset.layer = this.sourceUrl === 0 ? 'satellite' : 'street'
+  }
+
+  changeVectorMap(): void {
+    this.sourceUrl = 1
+    this.initMap()
+  }
+
+  changesStelliteMap(): void {
+    this.sourceUrl = 0
+    this.initMap()
+  }
+
+  /** Hands the visible extent to the owner; without a map (no position) nothing happens. */
+  downLoadMap(): void {
+    const view = this.map?.getView()
+    const size = this.map?.getSize()
+    if (!view || !size) return
+    const [minX = 0, minY = 0, maxX = 0, maxY = 0] = view.calculateExtent(size)
+    this.owner.openpopupDialog({ south: [minX, maxY], north: [maxX, minY] })
+  }
+
+  dispose(): void {
+    this.map?.setTarget(undefined)
+    this.map?.dispose()
+    this.map = null
+  }
+
+  destroy(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer)
+    this.dispose()
+  }
+}
+
+/** The store's address of a tile, for the grid coordinate the map library asks for. */
+async function storedTile(z: number, x: number, gridY: number): Promise<string | null> {
+  return tileStore.get().address(tileFilePath({ z, x, y: baiduYOfGridY(gridY) }))
+}
+
+const BLANK = 'data:image/gif;base64,R0lGODlhAQABAAAAACw='
+
+/** The viewer: offline tiles only, and the demonstration route growing every 100 ms. */
+export class OfflineViewer {
+  map: OlMap | null = null
+  private timer: ReturnType<typeof setInterval> | undefined
+  /** How far the route has grown, for the owner's tests. */
+  step = -1
+  marks = 0
+  tilesShown = 0
+
+  constructor(private readonly target: HTMLElement) {}
+
+  mount(): void {
+    const source = new TileImage({
+      projection: 'EPSG:3857',
+      tileGrid: new TileGrid({ origin: [0, 0], resolutions: BAIDU_RESOLUTIONS, tileSize: TILE_SIZE }),
+      // The tile's coordinate travels in its "address"; the store gives the real one.
+      tileUrlFunction: (coord) => (coord ? coord.join('/') : undefined),
+      tileLoadFunction: (tile: Tile, key: string) => {
+        const [z = 0, x = 0, y = 0] = key.split('/').map(Number)
+        const image = (tile as ImageTile).getImage() as HTMLImageElement
+        void storedTile(z, x, y).then((url) => {
+          // The element counts the stored tiles drawn, for whoever watches the page.
+          if (url) image.onload = () => (this.target.dataset.tiles = String(++this.tilesShown))
+          image.src = url ?? BLANK
+        })
+      },
+      wrapX: false,
+    })
+    const tiles = new TileLayer({ source, maxZoom: 19, preload: 0 })
+    const line = new Feature(new LineString([]))
+    line.setStyle(new Style({ stroke: new Stroke({ color: '#FF0000', width: 5 }) }))
+    const route = new VectorSource({ features: [line] })
+    const centre = bd09ToMercator(VIEWER_CENTRE) ?? [0, 0]
+    this.map = new OlMap({
+      target: this.target,
+      layers: [tiles, new VectorLayer({ source: route })],
+      view: new View({ projection: 'EPSG:3857', center: centre, zoom: VIEWER_ZOOM }),
+      // This version of the library loads tiles while the map moves or animates by itself.
+      controls: defaultControls({ zoom: false, attribution: true, rotate: true }),
+    })
+    // Every change of resolution reads every tile again from the store.
+    this.map.getView().on('change:resolution', () => {
+      source.refresh()
+    })
+    this.drawRoute(line, route)
+  }
+
+  private drawRoute(line: Feature<LineString>, route: VectorSource): void {
+    const points = addPointsInBetween(DEMO_ROUTE, 0.002)
+      .map((p) => bd09ToMercator({ x: p[0], y: p[1] }))
+      .filter((p): p is LngLat => p !== null)
+    const corners = DEMO_ROUTE.map((p) => bd09ToMercator({ x: p[0], y: p[1] })).filter(
+      (p): p is LngLat => !!p,
+    )
+    const mark = new Style({
+      image: new Icon({ src: 'static/image/message/location_checked.png', anchor: [0.5, 1], scale: 0.5 }),
+    })
+    this.timer = setInterval(() => {
+      const next = points[this.step + 1]
+      if (!next) {
+        this.stop()
+        return
+      }
+      line.getGeometry()?.setCoordinates(points.slice(0, this.step + 2))
+      if (corners.some((c) => c[0] === next[0] && c[1] === next[1])) {
+        const f = new Feature(new Point(next))
+        f.setStyle(mark)
+        route.addFeature(f)
+        this.marks++
+      }
+      this.step++
+    }, ROUTE_STEP_MS)
+  }
+
+  get running(): boolean {
+    return this.timer !== undefined
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer)
+    this.timer = undefined
+  }
+
+  destroy(): void {
+    this.stop()
+    this.map?.setTarget(undefined)
+    this.map?.dispose()
+    this.map = null
+  }
+}
