@@ -219,6 +219,19 @@ describe('position view', () => {
     view.dispose()
   })
 
+  it('snaps a zoom past 19 back to 19', () => {
+    const view = new PositionView(target)
+    view.updateMap({ id: '6', center: '116.39,39.9' })
+    const map = (
+      view as unknown as { host: { map: { getView(): { setZoom(z: number): void; getZoom(): number } } } }
+    ).host.map
+    map.getView().setZoom(21)
+    expect(map.getView().getZoom()).toBe(19)
+    map.getView().setZoom(17)
+    expect(map.getView().getZoom()).toBe(17)
+    view.dispose()
+  })
+
   it('builds no map for a centre that is no position, and shows no own mark in caption mode', () => {
     const view = new PositionView(target)
     view.updateMap({ id: '5', center: '' })
