@@ -6,7 +6,7 @@ import View from 'ol/View'
 import type BaseLayer from 'ol/layer/Base'
 import type TileLayer from 'ol/layer/Tile'
 import { createBaseLayer } from '../layers'
-import { familyOf, type LayerId } from '../layer-ids'
+import type { LayerId } from '../layer-ids'
 
 export const START_ZOOM = 14
 export const MAX_ZOOM = 19
@@ -75,10 +75,6 @@ export class MapHost {
   showLayer(id: LayerId): void {
     for (const [key, layer] of this.layers) layer.setVisible(key === id)
     if (this.layers.has(id)) this.target.dataset.layer = id
-  }
-
-  isBaidu(id: string): boolean {
-    return familyOf(id) === 'baidu'
   }
 
   dispose(): void {

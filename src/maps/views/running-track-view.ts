@@ -102,14 +102,14 @@ export class RunningTrackView {
   }
 
   initMap(): void {
-    const centre = bd09ToMercator(preparePath([this.wgscenter])[0]?.bd ?? { x: Number.NaN, y: Number.NaN })
+    this.layerType = 0
+    const centre = this.centre()
     if (!centre) return
     this.source = new VectorSource()
     this.anim = { net: fresh(), sat: fresh() }
     const map = this.host.build(LAYER_IDS, 'baidu_layer', baiduView(centre), [
       new VectorLayer({ source: this.source, zIndex: 10 }),
     ])
-    this.layerType = 0
     this.popup = popupOverlay(this.popupElement)
     if (this.popup) map.addOverlay(this.popup)
     listenTaps(map, this.popup, (r) => this.owner.receiveRenderData(r))

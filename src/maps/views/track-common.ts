@@ -44,9 +44,9 @@ export function preparePath(raw: unknown): PathPoint[] {
   return out
 }
 
-export function centreOf(data: TrackData): { wgs: LngLat | null; bd: Bd09 | null } {
-  const wgs = parsePosition(data.center)
-  return { wgs, bd: wgs ? round7(wgs84ToBd09(wgs[0], wgs[1])) : null }
+/** The WGS-84 centre of the data, or null when it is no position. */
+export function centreOf(data: TrackData): { wgs: LngLat | null } {
+  return { wgs: parsePosition(data.center) }
 }
 
 /** The longer of the two BD-09 paths in metres, whatever family is shown. */
