@@ -81,7 +81,7 @@ export function startApp(selector = '#app'): VueApp {
   installAppHooks()
   void nav
     .launch()
-    .then(() => paint.get().afterNextPaint())
+    .then(() => paint.get().afterFirstContentfulPaint())
     .finally(firstPageUp)
   return app
 }

@@ -118,7 +118,7 @@ function copyDistance(row: SqlRow, item: ServerMessage, me: string, userId: stri
 }
 
 /**
- * The terminal copies (channel "1", done) newer than the cursor whose server copy is in this
+ * The terminal copies (channel "1", done, or own and not yet known delivered) newer than the cursor whose server copy is in this
  * answer give way to it: each takes the nearest unmatched server copy in time. Other copies
  * stay: the server may not know them yet. Answers the delete marks the server copies take
  * over, by server id.
@@ -127,9 +127,12 @@ async function replaceTerminalCopies(items: ServerMessage[], base: number): Prom
   const userId = currentUserId()
   const me = currentPhone()
   const deletedOf = new Map<string, number>()
+  // An own copy may still be sending, or failed by the sweep: the server can hand the
+  // satellite's copy on before the terminal's delivery report has come back.
   const rows = await SQLite.selectSql(
-    "select * from messagehistory where userId = ? and time > ? and channel = '1' and status = 0",
-    [userId, dateFormat(base)],
+    `select * from messagehistory where userId = ? and time > ? and channel = '1'
+      and (status = 0 or (status in (1, 2) and sendPhone = ?))`,
+    [userId, dateFormat(base), me],
   )
   const free = [...items]
   const removed: SqlRow[] = []

@@ -153,6 +153,20 @@ describe('pullGroundMessage', () => {
     expect((await historyRows()).map((r) => r.id)).toEqual([`sCopy${USER}`])
   })
 
+  it('replaces an own terminal copy whose delivery report has not come yet or was failed by the sweep', async () => {
+    const T = NOW - 120000
+    setUserStorageSync('lastTime', T)
+    await send('tSending', at(T + 10000), { channel: 1, message: 'on its way', packageId: '1735689700' })
+    await send('tFailed', at(T + 20000), { channel: 1, message: 'lost', status: 1, packageId: '1735689701' })
+    await pullWith([
+      item('sSending', T + 12000, { from: Number(USER), text: 'on its way', channel: 1 }),
+      item('sFailed', T + 22000, { from: Number(USER), text: 'lost', channel: 1 }),
+    ])
+    expect((await historyRows()).map((r) => r.id).sort()).toEqual(
+      [`sFailed${USER}`, `sSending${USER}`].sort(),
+    )
+  })
+
   it('gives a terminal copy the nearest server copy in time, and keeps copies 30 minutes off', async () => {
     const T = NOW - 60 * 60000
     setUserStorageSync('lastTime', T)
