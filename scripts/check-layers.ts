@@ -47,10 +47,10 @@ function scriptOf(file: string): string {
   return [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
 }
 
-function resolveImport(from: string, spec: string): string | undefined {
+function resolveImport(from: string, target: string): string | undefined {
   let base: string
-  if (spec.startsWith('@/')) base = join(src, spec.slice(2))
-  else if (spec.startsWith('.')) base = resolve(dirname(from), spec)
+  if (target.startsWith('@/')) base = join(src, target.slice(2))
+  else if (target.startsWith('.')) base = resolve(dirname(from), target)
   else return undefined
   base = base.replace(/\?.*$/, '')
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {

@@ -5,7 +5,7 @@ import { setUserStorageSync } from '@/shell/storage'
 
 export type PhraseKind = 'sos' | 'safety'
 
-export interface PhraseSpec {
+export interface PhraseEntry {
   key: 'sos-tip' | 'safety-tip'
   defaultText: string
   find: string
@@ -15,7 +15,7 @@ export interface PhraseSpec {
   emptyToast: string
 }
 
-export const PHRASES: Record<PhraseKind, PhraseSpec> = {
+export const PHRASES: Record<PhraseKind, PhraseEntry> = {
   sos: {
     key: 'sos-tip',
     defaultText: 'my.sos_message',
@@ -64,11 +64,11 @@ export function phraseOfReply(reply: { code?: unknown; data?: unknown } | null):
 
 /** Fetches one phrase; an accepted one is cached and handed on, anything else changes nothing. */
 export function fetchPhrase(kind: PhraseKind, onPhrase?: (text: string) => void): void {
-  const spec = PHRASES[kind]
-  ajax(spec.find, {}, (response) => {
+  const entry = PHRASES[kind]
+  ajax(entry.find, {}, (response) => {
     const text = phraseOfReply(replyOf(response))
     if (text === null) return
-    setUserStorageSync(spec.key, text)
+    setUserStorageSync(entry.key, text)
     onPhrase?.(text)
   })
 }
@@ -81,14 +81,14 @@ export interface SaveHandlers {
 
 /** Saves one phrase on the server; only an accepted save reaches the cache. */
 export function savePhrase(kind: PhraseKind, text: string, handlers: SaveHandlers): void {
-  const spec = PHRASES[kind]
+  const entry = PHRASES[kind]
   ajax(
-    spec.save,
+    entry.save,
     { message: text },
     (response) => {
       const reply = replyOf(response)
       if (reply && isSuccessCode(reply.code)) {
-        setUserStorageSync(spec.key, text)
+        setUserStorageSync(entry.key, text)
         handlers.accepted()
       } else handlers.refused(typeof reply?.message === 'string' ? reply.message : '')
     },

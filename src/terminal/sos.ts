@@ -18,7 +18,7 @@ import { isSent, sendMessage, type SendResult } from './send'
 
 export type AlertKind = 'sos' | 'safety'
 
-interface AlertSpec {
+interface AlertEntry {
   type: 128 | 132
   phraseKey: 'sos-tip' | 'safety-tip'
   defaultPhrase: string
@@ -26,7 +26,7 @@ interface AlertSpec {
   separator: ', ' | ','
 }
 
-export const ALERTS: Record<AlertKind, AlertSpec> = {
+export const ALERTS: Record<AlertKind, AlertEntry> = {
   sos: {
     type: 128,
     phraseKey: 'sos-tip',
