@@ -1,6 +1,7 @@
 // The app's own files. Voice files in the private data folder: the browser's
 // origin-private file system, the app's data directory in the native shells.
 // Downloads (firmware): the data directory natively, memory in the browser.
+import { base64 } from '@scure/base'
 import { Capacitor } from '@capacitor/core'
 import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
@@ -23,19 +24,6 @@ export interface VoiceFiles {
 
 const FOLDER = 'voice'
 const WEB_PREFIX = `opfs:${FOLDER}/`
-
-function toBase64(bytes: Uint8Array): string {
-  let text = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(text)
-}
-
-function fromBase64(text: string): Uint8Array {
-  const raw = atob(text)
-  const out = new Uint8Array(raw.length)
-  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i)
-  return out
-}
 
 function browserFiles(): VoiceFiles {
   const urls = new Map<string, string>()
@@ -89,14 +77,14 @@ function capacitorFiles(): VoiceFiles {
       const { uri } = await Filesystem.writeFile({
         path,
         directory: Directory.Data,
-        data: toBase64(bytes),
+        data: base64.encode(bytes),
         recursive: true,
       })
       return uri
     },
     async read(path) {
       const { data } = await Filesystem.readFile({ path })
-      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer())
+      return typeof data === 'string' ? base64.decode(data) : new Uint8Array(await data.arrayBuffer())
     },
     playable: async (path) => Capacitor.convertFileSrc(path),
   }
@@ -179,7 +167,7 @@ function nativeDownloads(): DownloadStore {
     },
     async read(path) {
       const { data } = await Filesystem.readFile({ path, directory: Directory.Data })
-      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer())
+      return typeof data === 'string' ? base64.decode(data) : new Uint8Array(await data.arrayBuffer())
     },
   }
 }

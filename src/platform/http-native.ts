@@ -1,3 +1,4 @@
+import { base64 } from '@scure/base'
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core'
 import type { DownloadReply, HttpClient, HttpFailure, HttpFailureKind, HttpReply } from './http'
 
@@ -29,24 +30,16 @@ function textOf(data: unknown): string {
 }
 
 function base64ToBytes(text: string): Uint8Array {
-  let binary: string
   try {
-    binary = atob(text)
+    return base64.decode(text)
   } catch {
     console.warn('at platform/http-native: a download reply was not Base64')
     return new Uint8Array(0)
   }
-  const out = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i)
-  return out
 }
 
 async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer())
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
+  return base64.encode(new Uint8Array(await blob.arrayBuffer()))
 }
 
 /**

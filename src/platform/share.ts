@@ -1,5 +1,6 @@
 // Sharing the app's picture and saving it to the photo album: the system share sheet
 // in the shells (WeChat is among its targets), the Web Share API in the browser.
+import { base64 } from '@scure/base'
 import { Media } from '@capacitor-community/media'
 import { Share } from '@capacitor/share'
 import { capability } from './capability'
@@ -21,11 +22,7 @@ export interface ShareService {
   saveToAlbum(bytes: Uint8Array, fileName: string, type: string): Promise<void>
 }
 
-function dataUrl(bytes: Uint8Array, type: string): string {
-  let text = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return `data:${type};base64,${btoa(text)}`
-}
+const dataUrl = (bytes: Uint8Array, type: string) => `data:${type};base64,${base64.encode(bytes)}`
 
 const ALBUM = 'Ossivar'
 

@@ -1,6 +1,7 @@
 // The offline tile store: PNG files under the app's download folder ("tiles/z/y/x.png").
 // The browser keeps them in its origin-private file system, the shells in the download
 // folder (on Android "downloads" under the app's external data folder).
+import { base64 } from '@scure/base'
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { capability } from './capability'
@@ -72,26 +73,19 @@ function browserTileStore(): TileStore {
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let text = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(text)
-}
-
 function capacitorTileStore(): TileStore {
   const directory = osName() === 'android' ? Directory.External : Directory.Data
   const full = (path: string) => `${ROOT}/${path}`
   return {
     async write(path, bytes) {
       const temp = `${full(path)}.part`
-      await Filesystem.writeFile({ path: temp, data: toBase64(bytes), directory, recursive: true })
+      await Filesystem.writeFile({ path: temp, data: base64.encode(bytes), directory, recursive: true })
       await Filesystem.rename({ from: temp, to: full(path), directory, toDirectory: directory })
     },
     async read(path) {
       try {
         const { data } = await Filesystem.readFile({ path: full(path), directory })
-        const raw = atob(typeof data === 'string' ? data : '')
-        return Uint8Array.from(raw, (c) => c.charCodeAt(0))
+        return typeof data === 'string' ? base64.decode(data) : new Uint8Array(await data.arrayBuffer())
       } catch {
         return null
       }
