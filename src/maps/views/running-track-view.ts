@@ -23,14 +23,9 @@ import {
   trackLength,
   type PathName,
   type PathPoint,
-  type TapReport,
   type TrackData,
+  type TrackMapOwner,
 } from './track-common'
-
-export interface RunningViewOwner {
-  acceptData(metres: number): void
-  receiveRenderData(report: TapReport): void
-}
 
 const STEP_DEGREES = 2e-4
 const TICK_MS = 100
@@ -64,7 +59,7 @@ export class RunningTrackView {
   constructor(
     target: HTMLElement,
     private popupElement: HTMLElement | null,
-    private owner: RunningViewOwner,
+    private owner: TrackMapOwner,
   ) {
     this.host = new MapHost(target)
   }

@@ -116,3 +116,9 @@ export function listenTaps(
     report({ index: hit.get('trackIndex') as number, isShow: true, isPhone: path === 'net' })
   })
 }
+
+/** What both track views tell their owner component: the length, and a tapped point. */
+export interface TrackMapOwner {
+  acceptData(metres: number): void
+  receiveRenderData(report: TapReport): void
+}

@@ -25,14 +25,9 @@ import {
   trackLength,
   type PathName,
   type PathPoint,
-  type TapReport,
   type TrackData,
+  type TrackMapOwner,
 } from './track-common'
-
-export interface TrackViewOwner {
-  acceptData(metres: number): void
-  receiveRenderData(report: TapReport): void
-}
 
 const FAMILY_LAYERS: Record<Family, LayerId[]> = {
   baidu: ['baidu_layer', 'baidu_layer_sat'],
@@ -96,7 +91,7 @@ export class TrackView {
   constructor(
     target: HTMLElement,
     private popupElement: HTMLElement | null,
-    private owner: TrackViewOwner,
+    private owner: TrackMapOwner,
   ) {
     this.host = new MapHost(target)
     this.host.onZoomSettled = (zoom) => {
