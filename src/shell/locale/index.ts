@@ -57,6 +57,11 @@ export function loadLanguage(lang: Lang): Promise<void> {
   return pending
 }
 
+export function forgetLoadedLanguagesForTests(): void {
+  for (const lang of LANGS) if (TABLES[lang]) delete i18n.global.messages.value[lang]
+  loading.clear()
+}
+
 /** The language at start, in force at once; its table loads if it is not there yet. */
 export function initLanguage(systemTag: string | undefined): Lang {
   const lang = startLanguage(getStorageSync('lang'), systemTag)

@@ -130,10 +130,11 @@ export function ajax<T = unknown>(
     notSent(path, e, onFail)
     return
   }
+  const calledAt = Date.now()
   const send = (seal: Sealer) => {
     let body: unknown
     try {
-      body = seal(params, Date.now(), envelope)
+      body = seal(params, calledAt, envelope)
     } catch (e) {
       notSent(path, e, onFail)
       return
