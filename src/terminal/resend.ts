@@ -4,8 +4,7 @@ import { timestampWithRandomDigits } from '@/shell/ids'
 import { events } from '@/shell/events'
 import { currentUserId } from '@/messaging/msg/context'
 import { currentUser, msg, type MessageItem } from '@/messaging/msg'
-import { sendMessage } from './send'
-import { settleSend } from '@/messaging/send-answer'
+import { sendStored } from './send-stored'
 import { expectVoiceSend } from '@/messaging/voice/sends'
 
 const VOICE_SAVE_AFTER_MS = 500
@@ -55,18 +54,9 @@ export async function resendMessage(item: MessageItem, payload: string, position
   const [longitude = '', latitude = ''] = position ? position.split(',').map((s) => s.trim()) : []
   await storeSending(id, item)
   await msg.deleteMessageHistory(item.id)
-  sendMessage(
-    id,
-    Number(item.type),
-    item.areacode,
-    partner,
-    '-1',
-    payload,
-    longitude,
-    latitude,
-    undefined,
-    undefined,
-    (r) => void settleSend({ id, partner }, r),
+  sendStored(
+    { id, partner },
+    { type: Number(item.type), areaCode: item.areacode, options: '-1', payload, longitude, latitude },
   )
 }
 

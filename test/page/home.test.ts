@@ -150,7 +150,8 @@ describe('the home tab in Chromium', () => {
     await shot(page, 'home-status-lost')
 
     await page.click(STATUS)
-    await page.waitForSelector(DEVICE_PAGE)
+    await page.waitForSelector(`${DEVICE_PAGE} [data-action="connect"]`)
+    await shot(page, 'home-device-page-unlinked')
     await page.click(`${DEVICE_PAGE} [data-action="connect"]`)
     await page.waitForSelector(`${DEVICE_PAGE} [data-badge="connected"]`, { timeout: 10000 })
     await backHome(page)

@@ -91,6 +91,27 @@ describe('navigator', () => {
     expect(doubles.navigationHost.shown.at(-1)).toBe('/pages/home/index')
   })
 
+  it("runs a page's hooks mixins first, and a mixin two others build on once", async () => {
+    const hooks = (name: string) => ({
+      onLoad: () => void calls.push(`${name}.load`),
+      onUnload: () => void calls.push(`${name}.unload`),
+    })
+    const base = defineComponent(hooks('base'))
+    const left = defineComponent({ mixins: [base], ...hooks('left') })
+    const right = defineComponent({ mixins: [base], ...hooks('right') })
+    const page = defineComponent({ mixins: [left, right], ...hooks('page'), render: () => h('div') })
+    mounted = mountStack({ ...pages, 'pages/my/setting': page })
+    await nav.relaunch('/pages/my/setting')
+    await settle()
+    await nav.relaunch('/pages/home/index')
+    await settle()
+    const order = ['base', 'left', 'right', 'page']
+    expect(calls.filter((c) => !c.startsWith('home'))).toEqual([
+      ...order.map((n) => `${n}.load`),
+      ...order.map((n) => `${n}.unload`),
+    ])
+  })
+
   it('redirects the top, relaunches to one page and goes back several pages', async () => {
     mounted = mountStack(pages)
     await nav.relaunch('/pages/home/index')

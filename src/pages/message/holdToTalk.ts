@@ -4,7 +4,6 @@
 // to the bar (`iconTap`); resends of failed voice messages use the send all the same.
 import { defineComponent } from 'vue'
 import { msg } from '@/messaging/msg'
-import { settleSend } from '@/messaging/send-answer'
 import { claimVoiceSend, expectVoiceSend, forgetVoiceSends } from '@/messaging/voice/sends'
 import { permissions } from '@/platform/permissions'
 import { system } from '@/platform/system'
@@ -14,34 +13,22 @@ import { t } from '@/shell/locale'
 import { toast } from '@/shell/notices'
 import { requestPermission } from '@/shell/services/permission'
 import { getUserStorageSync, setUserStorageSync } from '@/shell/storage'
-import { sendMessage as routeSend } from '@/terminal/send'
+import { sendStored } from '@/terminal/send-stored'
 import { forwardOptions } from './conversation'
+import { conversationCompose } from './conversation-compose'
 
 export const LIMIT_SECONDS = 10
 const TICK_MS = 1000
 const GRANTED = 2
 const ASKED_ON_IOS = 1
 
-/** What the mixin needs of its page. */
-interface Page {
-  sendPhone: string
-  areacode: number
-  checkboxVal: string[]
-  isChecked: boolean
-  longitude: string
-  latitude: string
-  inputType: string
-  showToolBox: boolean
-  windowHeight: number
-  saveHistory(id: string, channel: number, message: string, type: number, areacode: number): Promise<unknown>
-  takeFix(then: (fix: { longitude: number; latitude: number }) => void): void
-}
-
 const recordStatus = (): number => Number(getUserStorageSync('recordStatus')) || 0
 const touchY = (e: TouchEvent | MouseEvent): number =>
   'touches' in e ? ((e.touches[0] ?? e.changedTouches[0])?.clientY ?? 0) : e.clientY
 
 export const holdToTalk = defineComponent({
+  // The input it takes over, with its position tick, forward options and partner.
+  mixins: [conversationCompose],
   data() {
     return {
       recordingTime: 0,
@@ -52,7 +39,7 @@ export const holdToTalk = defineComponent({
   },
   computed: {
     isCancel(): boolean {
-      const height = (this as unknown as Page).windowHeight
+      const height = this.windowHeight
       return height - this.touchTop > height / 6
     },
     remainTime(): number {
@@ -67,9 +54,6 @@ export const holdToTalk = defineComponent({
     forgetVoiceSends(this)
   },
   methods: {
-    page(): Page {
-      return this as unknown as Page
-    },
     phoneAuthority() {
       if (system.get().os() === 'ios') {
         void permissions
@@ -97,14 +81,13 @@ export const holdToTalk = defineComponent({
     },
     iconTap() {
       if (system.get().os() === 'ios' && recordStatus() !== GRANTED) this.phoneAuthority()
-      const page = this.page()
-      page.inputType = page.inputType === 'yy' ? 'jp' : 'yy'
-      if (page.inputType !== 'yy') return
-      page.showToolBox = false
-      if (page.isChecked)
-        page.takeFix((fix) => {
-          page.longitude = String(fix.longitude)
-          page.latitude = String(fix.latitude)
+      this.inputType = this.inputType === 'yy' ? 'jp' : 'yy'
+      if (this.inputType !== 'yy') return
+      this.showToolBox = false
+      if (this.isChecked)
+        this.takeFix((fix) => {
+          this.longitude = String(fix.longitude)
+          this.latitude = String(fix.latitude)
         })
     },
     showAudio(e: TouchEvent | MouseEvent) {
@@ -150,17 +133,15 @@ export const holdToTalk = defineComponent({
     },
     /** Stores the voice message as sending with no file yet, then asks for its encoding. */
     async storeVoice(time: number, isCancel: boolean) {
-      const page = this.page()
       const id = timestampWithRandomDigits()
-      expectVoiceSend(id, { partner: page.sendPhone, areacode: page.areacode, owner: this })
-      await page.saveHistory(id, 0, JSON.stringify({ filePath: '', time }), 133, page.areacode)
+      expectVoiceSend(id, { partner: this.sendPhone, areacode: this.areacode, owner: this })
+      await this.saveHistory(id, 0, JSON.stringify({ filePath: '', time }), 133, this.areacode)
       events.emit('audioHide', { isCancel, time, id })
     },
     /** An encoded recording or resend: sent by the page that asked, to the row's own partner. */
     async audioChange(p: { filePath: string; time: number; id: string; zipBase64: string }) {
       const voice = claimVoiceSend(p.id, this)
       if (!voice) return
-      const page = this.page()
       const partner = voice.partner
       if (!partner) {
         toast(t('message.select_contact'))
@@ -169,19 +150,17 @@ export const holdToTalk = defineComponent({
       const content = JSON.stringify({ filePath: p.filePath, time: p.time })
       // The file is on the row before the send: a send that never answers can still be resent.
       await msg.updateAudioStatus(p.id, 2, content)
-      const [lng, lat] = page.isChecked ? [page.longitude, page.latitude] : ['', '']
-      routeSend(
-        p.id,
-        133,
-        voice.areacode,
-        partner,
-        forwardOptions(page.checkboxVal),
-        p.zipBase64,
-        lng,
-        lat,
-        undefined,
-        undefined,
-        (r) => void settleSend({ id: p.id, partner, content }, r),
+      const [lng, lat] = this.isChecked ? [this.longitude, this.latitude] : ['', '']
+      sendStored(
+        { id: p.id, partner, content },
+        {
+          type: 133,
+          areaCode: voice.areacode,
+          options: forwardOptions(this.checkboxVal),
+          payload: p.zipBase64,
+          longitude: lng,
+          latitude: lat,
+        },
       )
     },
   },

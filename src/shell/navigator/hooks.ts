@@ -25,11 +25,12 @@ declare module 'vue' {
   }
 }
 
-// Mixins and the page's own options both contribute, mixins first, like lifecycle hooks.
+// Mixins and the page's own options both contribute, mixins first, like lifecycle hooks;
+// and like them, a hook reached twice (two mixins that build on a third) runs once.
 function mergeAsList(to: unknown, from: unknown): unknown {
   if (!to) return from
   if (!from) return to
-  return ([] as unknown[]).concat(to, from)
+  return [...new Set(([] as unknown[]).concat(to, from))]
 }
 
 export function installPageHooks(app: App): void {

@@ -93,6 +93,8 @@ describe('the device page', () => {
     await openDevicePage()
     expect(q('[data-card="terminal"]')?.textContent).toContain('Trail ZQ2')
     expect(q('[data-card="terminal"]')?.textContent).not.toContain('KTQ-0001')
+    // Unlike the scan list, the card has no badge while the terminal is not linked.
+    expect(q('[data-card="terminal"] [data-badge]')).toBeNull()
 
     await connectFromDevicePage()
     expect(doubles.notices.log.filter((n) => n.kind === 'loading').map((n) => n.text)).toEqual(['连接中...'])
@@ -106,8 +108,8 @@ describe('the device page', () => {
       (getUserStorageSync('historyBlueList') as Record<string, { connectionTime: number }>)[ZQ.deviceId]
         ?.connectionTime,
     ).toBe(1735689603_300)
-    expect(q('[data-badge="connected"]')).not.toBeNull()
-    expect(q('[data-action="disconnect"]')).not.toBeNull()
+    expect(q('[data-badge="connected"]')?.textContent?.trim()).toBe('已连接')
+    expect(q('[data-action="disconnect"]')?.textContent?.trim()).toBe('断开连接')
     expect(announced()).toBe(1)
   })
 
@@ -243,6 +245,8 @@ describe('the scan page', () => {
     await settle()
     expect(listed()).toEqual([ZQ.deviceId, KTQ.deviceId])
     expect(q(`[data-device="${KTQ.deviceId}"]`)?.textContent).toContain('-58dBm')
+    expect(q(`[data-device="${KTQ.deviceId}"]`)?.textContent).toContain('设备ID：SIM:KTQ:0001')
+    expect(q(`[data-device="${KTQ.deviceId}"] [data-badge]`)?.textContent?.trim()).toBe('未连接')
 
     q(`[data-device="${KTQ.deviceId}"] [data-action="connect"]`)?.click()
     await settle()
