@@ -18,7 +18,7 @@ import {
   setUserStorageSync,
 } from './shell/storage'
 import { pinia, store } from './shell/store'
-import { utils } from './utils'
+import type { utils } from './utils'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -36,7 +36,6 @@ declare module 'vue' {
 /** What every page and component reaches without importing: the app-wide functions. */
 export function installGlobals(app: VueApp): void {
   Object.assign(app.config.globalProperties, {
-    utils,
     toast,
     setUserStorageSync,
     getUserStorageSync,
@@ -83,8 +82,15 @@ export function startApp(selector = '#app'): VueApp {
     .launch()
     .then(() => paint.get().afterFirstContentfulPaint())
     .finally(firstPageUp)
-  // The other language's texts follow the first screen, so a switch of language is at once.
+  // The other language's texts follow the first screen, so a switch of language is at once;
+  // so does the `utils` facade, which no first page uses and which reaches every area.
   void firstPage.then(loadAllLanguages)
+  void firstPage
+    .then(() => import('./utils'))
+    .then(
+      (m) => void (app.config.globalProperties.utils = m.utils),
+      (e: unknown) => console.error('at App: utils not loaded', e),
+    )
   return app
 }
 
@@ -95,7 +101,10 @@ export function startApp(selector = '#app'): VueApp {
 export async function launchApp(selector = '#app'): Promise<VueApp> {
   // The stored keys must be readable synchronously from the first line of the app on.
   await prepareStorage()
+  // The window's hold is asked for while the texts are made ready.
+  const held = windowLock.get().hold(() => t('common.open_elsewhere'))
+  nav.configure(pageResolver)
   await loadLanguage(initLanguage(system.get().localeTag()))
-  await windowLock.get().hold(t('common.open_elsewhere'))
+  await held
   return startApp(selector)
 }

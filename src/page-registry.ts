@@ -3,9 +3,25 @@ import PagePlaceholder from '@/components/PagePlaceholder.vue'
 import { findRoute } from '@/pages'
 import type { PageResolver } from '@/shell/navigator'
 
-// Every page file under src/pages, loaded when first opened. A route without a
-// file yet shows a placeholder with its title.
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+type PageModule = { default: Component }
+
+// Every page file under src/pages, loaded when first opened, but for the two the launch opens
+// first (the login page, the entry page), which come with the app: loading one of them after
+// the app had started was the longest wait of the first screen. A route without a file yet
+// shows a placeholder with its title.
+const launchPages = import.meta.glob<PageModule>(['./pages/login/login.vue', './pages/home/index.vue'], {
+  eager: true,
+})
+const files: Record<string, () => Promise<PageModule>> = {
+  ...import.meta.glob<PageModule>([
+    './pages/**/*.vue',
+    '!./pages/login/login.vue',
+    '!./pages/home/index.vue',
+  ]),
+  ...Object.fromEntries(
+    Object.entries(launchPages).map(([file, page]) => [file, () => Promise.resolve(page)]),
+  ),
+}
 
 function placeholder(path: string): Component {
   const route = findRoute(path)

@@ -1,4 +1,3 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import { capability } from './capability'
 
 export interface ToastOptions {
@@ -31,37 +30,73 @@ export interface Notices {
   hideLoading(token: number): void
 }
 
+type Vant = typeof import('./vant-notices')
+let vant: Vant | undefined
+let vantLoad: Promise<Vant> | undefined
+
+/** Runs `op` with vant's calls: at once once they are there, else in call order once loaded. */
+function withVant(op: (v: Vant) => void, onFail?: () => void): void {
+  if (vant) return op(vant)
+  vantLoad ??= import('./vant-notices').then(
+    (v) => (vant = v),
+    (e: unknown) => {
+      vantLoad = undefined
+      throw e
+    },
+  )
+  vantLoad.then(op, (e: unknown) => {
+    console.error('at platform/ui: notices not loaded', e)
+    onFail?.()
+  })
+}
+
 export function vantNotices(): Notices {
   let shown = 0
   let next = 1
   return {
     toast({ text, duration = 2000, position = 'top', icon = 'none' }) {
-      showToast({
-        message: text,
-        duration,
-        position,
-        icon: icon === 'none' ? '' : icon === 'error' ? 'cross' : 'success',
-        className: 'm-toast',
-      })
+      withVant((v) =>
+        v.showToast({
+          message: text,
+          duration,
+          position,
+          icon: icon === 'none' ? '' : icon === 'error' ? 'cross' : 'success',
+          className: 'm-toast',
+        }),
+      )
     },
-    async modal({ title, content, showCancel = true, confirmText, cancelText }) {
-      const open = showCancel ? showConfirmDialog : showDialog
-      try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+    modal({ title, content, showCancel = true, confirmText, cancelText }) {
+      return new Promise<ModalAnswer>((answer) =>
+        withVant(
+          (v) => {
+            const open = showCancel ? v.showConfirmDialog : v.showDialog
+            open({
+              title,
+              message: content,
+              confirmButtonText: confirmText,
+              cancelButtonText: cancelText,
+            }).then(
+              () => answer({ confirm: true, cancel: false }),
+              () => answer({ confirm: false, cancel: true }),
+            )
+          },
+          () => answer({ confirm: false, cancel: true }),
+        ),
+      )
     },
     showLoading(title) {
       shown = next++
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      const token = shown
+      // A mask hidden before vant has loaded is never shown.
+      withVant((v) => {
+        if (token === shown) v.showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      })
       return shown
     },
     hideLoading(token) {
       if (token !== shown) return
       shown = 0
-      closeToast()
+      withVant((v) => v.closeToast())
     },
   }
 }

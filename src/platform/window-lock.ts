@@ -8,9 +8,10 @@ import { isNative } from './runtime'
 export interface WindowLock {
   /**
    * Resolves once this window holds the app's data, for as long as it lives. When another
-   * window holds it, `waiting` is shown until then.
+   * window holds it, the text `waiting` gives is shown until then (asked only then, so the
+   * request can go out before the texts are ready).
    */
-  hold(waiting: string): Promise<void>
+  hold(waiting: () => string): Promise<void>
 }
 
 const LOCK_NAME = 'ossivar-data'
@@ -48,7 +49,7 @@ export function browserWindowLock(): WindowLock {
         locks
           .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
             if (lock) return held()
-            const hide = notice(waiting)
+            const hide = notice(waiting())
             locks
               .request(LOCK_NAME, () => {
                 hide()
@@ -74,9 +75,9 @@ export function fakeWindowLock(heldElsewhere = false) {
       elsewhere = false
       release()
     },
-    hold(waiting: string): Promise<void> {
+    hold(waiting: () => string): Promise<void> {
       if (!elsewhere) return Promise.resolve()
-      waited.push(waiting)
+      waited.push(waiting())
       return new Promise<void>((resolve) => (release = resolve))
     },
   } satisfies WindowLock & Record<string, unknown>

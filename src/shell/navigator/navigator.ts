@@ -2,6 +2,7 @@ import { markRaw, nextTick, shallowReactive, type Component, type ComponentPubli
 import { navigationHost } from '@/platform/navigation'
 import { splash } from '@/platform/splash'
 import { ENTRY_PAGE, findRoute, LOGIN_PAGE, subWindows, type RouteRecord } from '@/pages'
+import { afterFirstScreen } from '../first-screen'
 import { currentPhone } from '../storage'
 import { callHook, type PageQuery } from './hooks'
 import { pageUrl, parsePageUrl } from './url'
@@ -60,18 +61,11 @@ export function createNavigator() {
     const route = findRoute(path)
     if (!route || route.meta.subWindowOf) throw { kind: 'unknownRoute', url } satisfies NavigationError
     if (!resolver) throw new Error('navigator has no page resolver')
-    const component = markRaw(await resolver.page(route.path))
-    const windows: SubWindowEntry[] = []
-    for (const id of route.meta.subWindows ?? []) {
-      const sub = subWindows[id]
-      if (!sub) continue
-      windows.push({
-        id,
-        component: markRaw(await resolver.page(sub.path)),
-        style: { ...sub.style },
-        instance: null,
-      })
-    }
+    const pages = resolver
+    const component = markRaw(await pages.page(route.path))
+    const windows = shallowReactive<SubWindowEntry[]>([])
+    const ids = (route.meta.subWindows ?? []).filter((id) => subWindows[id])
+    if (ids.length > 0) void addSubWindows(pages, ids, windows)
     return {
       key: nextKey++,
       path: route.path,
@@ -82,6 +76,24 @@ export function createNavigator() {
       subWindows: windows,
       instance: null,
       onResult: options.onResult,
+    }
+  }
+
+  /** Sub-windows never hold their page back: they load once the first screen is up. */
+  async function addSubWindows(pages: PageResolver, ids: string[], windows: SubWindowEntry[]): Promise<void> {
+    try {
+      await afterFirstScreen()
+      const components = await Promise.all(ids.map((id) => pages.page(subWindows[id]!.path)))
+      for (const [i, id] of ids.entries()) {
+        windows.push({
+          id,
+          component: markRaw(components[i]!),
+          style: { ...subWindows[id]!.style },
+          instance: null,
+        })
+      }
+    } catch (e) {
+      console.error('at shell/navigator: a sub-window did not load', e)
     }
   }
 
@@ -97,6 +109,25 @@ export function createNavigator() {
   function unload(entry: PageEntry): void {
     callHook(entry.instance, 'onUnload')
     for (const w of entry.subWindows) callHook(w.instance, 'onUnload')
+  }
+
+  /**
+   * The first pages: the entry page, with the page the address names on top of it, so that a
+   * reload reopens the page that was shown. Account pages stand on the login page instead.
+   * Nobody logged in: the login page at once, as the entry page would relaunch it, so the
+   * first screen neither loads nor mounts the entry page; no other page opens over it.
+   */
+  function launchPlan(): { first: string; then?: string } {
+    const { path, query } = parsePageUrl(navigationHost.get().initialAddress())
+    const route = findRoute(path)
+    const target = route && !route.meta.subWindowOf && route.path !== ENTRY_PAGE ? route : undefined
+    const accountPage = target?.path.startsWith('pages/login/')
+    const loggedIn = currentPhone() !== ''
+    const first = `/${accountPage || !loggedIn ? LOGIN_PAGE : ENTRY_PAGE}`
+    const reopen = accountPage || loggedIn
+    return target && target.path !== LOGIN_PAGE && reopen
+      ? { first, then: pageUrl(target.path, query) }
+      : { first }
   }
 
   function push(entry: PageEntry): void {
@@ -213,16 +244,21 @@ export function createNavigator() {
     async launch(): Promise<void> {
       stopBackKey?.()
       stopBackKey = navigationHost.get().onBackKey(() => nav.backKey())
-      const { path, query } = parsePageUrl(navigationHost.get().initialAddress())
-      const route = findRoute(path)
-      const target = route && !route.meta.subWindowOf && route.path !== ENTRY_PAGE ? route : undefined
-      const accountPage = target?.path.startsWith('pages/login/')
-      const loggedIn = currentPhone() !== ''
-      // Nobody logged in: the login page at once, as the entry page would relaunch it, so the
-      // first screen neither loads nor mounts the entry page.
-      await nav.relaunch(`/${accountPage || !loggedIn ? LOGIN_PAGE : ENTRY_PAGE}`)
-      const reopen = accountPage || loggedIn
-      if (target && target.path !== LOGIN_PAGE && reopen) await nav.open(pageUrl(target.path, query))
+      const plan = launchPlan()
+      await nav.relaunch(plan.first)
+      if (plan.then) await nav.open(plan.then)
+    },
+
+    /** Starts loading what the launch opens, so that it loads while the app still starts. */
+    prefetchLaunch(): void {
+      const plan = launchPlan()
+      for (const url of [plan.first, plan.then]) {
+        const route = url ? findRoute(parsePageUrl(url).path) : undefined
+        if (!route || !resolver) continue
+        for (const path of [route.path, ...(route.meta.subWindows ?? []).map((id) => subWindows[id]?.path)]) {
+          if (path) resolver.page(path).catch(() => undefined)
+        }
+      }
     },
 
     /** Closes every page; for tests and for tearing the app down. */
