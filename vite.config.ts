@@ -1,12 +1,22 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { compiledLocales } from './scripts/compiled-locales'
+import en from './src/shell/locale/en'
+import zh from './src/shell/locale/zh'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const dev = fileURLToPath(new URL('./dev', import.meta.url))
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), compiledLocales({ 'src/shell/locale/zh.ts': zh, 'src/shell/locale/en.ts': en })],
+  // vue-i18n without its message compiler (the tables come compiled) and without the legacy API.
+  define: {
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+    __VUE_I18N_LEGACY_API__: 'false',
+    __VUE_I18N_FULL_INSTALL__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+  },
   resolve: { alias: { '@': src, '@dev': dev } },
   base: './',
   worker: { format: 'es' },

@@ -8,7 +8,7 @@ import { prepareStorage } from './platform/storage'
 import { system } from './platform/system'
 import { windowLock } from './platform/window-lock'
 import { installAppHooks, onError, onNetworkState } from './shell/launch'
-import { i18n, initLanguage, setLang, t } from './shell/locale'
+import { i18n, initLanguage, loadAllLanguages, loadLanguage, setLang, t } from './shell/locale'
 import { installPageHooks, nav } from './shell/navigator'
 import { toast } from './shell/notices'
 import {
@@ -83,6 +83,8 @@ export function startApp(selector = '#app'): VueApp {
     .launch()
     .then(() => paint.get().afterFirstContentfulPaint())
     .finally(firstPageUp)
+  // The other language's texts follow the first screen, so a switch of language is at once.
+  void firstPage.then(loadAllLanguages)
   return app
 }
 
@@ -93,7 +95,7 @@ export function startApp(selector = '#app'): VueApp {
 export async function launchApp(selector = '#app'): Promise<VueApp> {
   // The stored keys must be readable synchronously from the first line of the app on.
   await prepareStorage()
-  initLanguage(system.get().localeTag())
+  await loadLanguage(initLanguage(system.get().localeTag()))
   await windowLock.get().hold(t('common.open_elsewhere'))
   return startApp(selector)
 }

@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick, type Component } from 'vue'
 import { installAppPlugins } from '@/app'
 import App from '@/App.vue'
@@ -30,7 +31,12 @@ export function mountStack(pages: Record<string, Component>) {
   }
 }
 
-/** Lets the navigator's queued operations and Vue's rendering settle (microtasks only, so fake timers do not matter). */
+/**
+ * Lets the navigator's queued operations, the modules pages load on demand and Vue's rendering
+ * settle (no timers run, so fake timers do not matter).
+ */
 export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await nextTick()
+  await vi.dynamicImportSettled()
   for (let i = 0; i < rounds; i++) await nextTick()
 }

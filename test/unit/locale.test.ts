@@ -1,7 +1,17 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, nextTick } from 'vue'
-import { currentLang, i18n, initLanguage, setLang, t, type Lang } from '@/shell/locale'
+import {
+  currentLang,
+  forgetLoadedLanguagesForTests,
+  i18n,
+  initLanguage,
+  loadAllLanguages,
+  loadLanguage,
+  setLang,
+  t,
+  type Lang,
+} from '@/shell/locale'
 import en from '@/shell/locale/en'
 import zh from '@/shell/locale/zh'
 import { getStorageSync, setStorageSync } from '@/shell/storage'
@@ -125,5 +135,28 @@ describe('language', () => {
     expect(currentLang()).toBe('en')
     expect(getStorageSync('lang')).toBe('en')
     wrapper.unmount()
+  })
+})
+
+describe("a language's table on demand", () => {
+  afterEach(() => loadAllLanguages())
+
+  it('keeps the texts in the language on screen until the chosen table is there, then switches', async () => {
+    forgetLoadedLanguagesForTests()
+    setLang('en')
+    expect(getStorageSync('lang')).toBe('en')
+    expect(currentLang()).toBe('zh')
+    await loadLanguage('en')
+    expect(currentLang()).toBe('en')
+    expect(t('home.homeTab')).toBe('Home')
+  })
+
+  it('lets a later choice win over an earlier one whose table is still loading', async () => {
+    forgetLoadedLanguagesForTests()
+    setLang('en')
+    setLang('zh')
+    await loadLanguage('en')
+    expect(currentLang()).toBe('zh')
+    expect(getStorageSync('lang')).toBe('zh')
   })
 })

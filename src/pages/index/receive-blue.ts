@@ -1,34 +1,44 @@
 // The `receiveBlue` mixin of the home tab: its frame handlers and link-up by their
 // names, each a call into the terminal's plain modules, which know nothing of Vue.
+// Those modules load on the first call, so the tab paints without them.
 import { defineComponent } from 'vue'
 import { store } from '@/shell/store'
-import { closeConnectionBlue } from '@/terminal/link'
-import * as dispatch from '@/terminal/dispatch'
-import { linkUp } from '@/terminal/dispatch/link-up'
+
+const dispatch = () => import('@/terminal/dispatch')
+type Dispatch = Awaited<ReturnType<typeof dispatch>>
+type HexHandler = {
+  [K in keyof Dispatch]: Dispatch[K] extends (hex: string) => unknown ? K : never
+}[keyof Dispatch]
+
+/** A handler by its name: the frame waits for the dispatch to load, in the order it came. */
+const handler =
+  (name: HexHandler) =>
+  (hex: string): Promise<void> =>
+    dispatch().then((d) => void (d[name] as (hex: string) => unknown)(hex))
 
 export const receiveBlue = defineComponent({
   // The page that carries the handlers takes the connection with it.
   unmounted() {
     const id = store.state.blue.connectionId
-    if (id) closeConnectionBlue(id)
+    if (id) void import('@/terminal/link').then((link) => link.closeConnectionBlue(id))
   },
   methods: {
     /** Link-up and dispatch (not the link's own `openBlueNotify`, which it calls). */
-    openBlueNotify: () => linkUp(),
-    saveRelation: (mobileId: string) => dispatch.saveRelation(mobileId),
-    readAudio: (name: string) => dispatch.readAudio(name),
-    deviceStatusCallback: (hex: string) => dispatch.deviceStatusCallback(hex),
-    deviceUpdateCallback: (hex: string) => dispatch.deviceUpdateCallback(hex),
-    getMessageStatus: (hex: string) => dispatch.getMessageStatus(hex),
-    getPackageNum: (hex: string) => dispatch.getPackageNum(hex),
-    getTrackDeatil: (hex: string) => dispatch.getTrackDeatil(hex),
-    getOnTracking: (hex: string) => dispatch.getOnTracking(hex),
-    sendUpdateFileCallback: (hex: string) => dispatch.sendUpdateFileCallback(hex),
-    sosSafeMessageCallback: (hex: string) => dispatch.sosSafeMessageCallback(hex),
-    userMessageCallback: (hex: string) => dispatch.userMessageCallback(hex),
-    userLocationCallback: (hex: string) => dispatch.userLocationCallback(hex),
-    weatherCallback: (hex: string) => dispatch.weatherCallback(hex),
-    audioCallback: (hex: string) => dispatch.audioCallback(hex),
-    trackMessageCallback: (hex: string) => dispatch.trackMessageCallback(hex),
+    openBlueNotify: () => import('@/terminal/dispatch/link-up').then((m) => m.linkUp()),
+    saveRelation: (mobileId: string) => dispatch().then((d) => d.saveRelation(mobileId)),
+    readAudio: (name: string) => dispatch().then((d) => d.readAudio(name)),
+    deviceStatusCallback: handler('deviceStatusCallback'),
+    deviceUpdateCallback: handler('deviceUpdateCallback'),
+    getMessageStatus: handler('getMessageStatus'),
+    getPackageNum: handler('getPackageNum'),
+    getTrackDeatil: handler('getTrackDeatil'),
+    getOnTracking: handler('getOnTracking'),
+    sendUpdateFileCallback: handler('sendUpdateFileCallback'),
+    sosSafeMessageCallback: handler('sosSafeMessageCallback'),
+    userMessageCallback: handler('userMessageCallback'),
+    userLocationCallback: handler('userLocationCallback'),
+    weatherCallback: handler('weatherCallback'),
+    audioCallback: handler('audioCallback'),
+    trackMessageCallback: handler('trackMessageCallback'),
   },
 })

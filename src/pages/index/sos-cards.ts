@@ -1,5 +1,6 @@
 // The SOS and safety check-in cards of the home tab: each is held until its ring is
-// full, then sends. The rules and the send live in the terminal's SOS module.
+// full, then sends. The rules live in the terminal's card module; the send, with the
+// message store and the link behind it, loads when a ring fills.
 import { defineComponent } from 'vue'
 import {
   askForContacts,
@@ -8,11 +9,10 @@ import {
   MASK_MS,
   pressCard,
   releaseCard,
-  sendAlert,
   type AlertKind,
   type CardState,
-  type SendOutcome,
-} from '@/terminal/sos'
+} from '@/terminal/alert-cards'
+import type { SendOutcome } from '@/terminal/sos'
 
 type Timer = ReturnType<typeof setTimeout>
 type Ring = { clearDaw?: () => void }
@@ -125,12 +125,14 @@ export const sosCards = defineComponent({
       return this.ringFull(this.safeCard, 'safeRing', 'safety')
     },
     send(card: CardState, kind: AlertKind): Promise<SendOutcome> {
-      return sendAlert(kind, {
-        onSent: () => {
-          card.masked = true
-          this.maskTimers.push(setTimeout(() => (card.masked = false), MASK_MS))
-        },
-      })
+      return import('@/terminal/sos').then(({ sendAlert }) =>
+        sendAlert(kind, {
+          onSent: () => {
+            card.masked = true
+            this.maskTimers.push(setTimeout(() => (card.masked = false), MASK_MS))
+          },
+        }),
+      )
     },
     sendSOS(): Promise<SendOutcome> {
       return this.send(this.sosCard, 'sos')

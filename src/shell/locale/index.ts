@@ -1,7 +1,6 @@
 import { computed } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { getStorageSync, setStorageSync } from '../storage'
-import en from './en'
 import zh from './zh'
 
 export type Lang = 'zh' | 'en'
@@ -29,14 +28,45 @@ export const i18n = createI18n({
   globalInjection: true,
   locale: FALLBACK_LANG,
   fallbackLocale: FALLBACK_LANG,
-  messages: { zh, en },
+  // Only the fallback table rides with the first screen; another language's table loads when chosen.
+  messages: { zh } as Record<Lang, LocaleTable>,
   missingWarn: false,
   fallbackWarn: false,
 })
 
+const TABLES: Partial<Record<Lang, () => Promise<{ default: LocaleTable }>>> = {
+  en: () => import('./en'),
+}
+const loading = new Map<Lang, Promise<void>>()
+
+/** Makes a language's table ready; until it is, its texts show in Chinese. */
+export function loadLanguage(lang: Lang): Promise<void> {
+  const table = TABLES[lang]
+  if (!table) return Promise.resolve()
+  let pending = loading.get(lang)
+  if (!pending) {
+    pending = table().then(
+      (loaded) => i18n.global.setLocaleMessage(lang, loaded.default),
+      (e: unknown) => {
+        loading.delete(lang)
+        console.error(`at shell/locale: the ${lang} texts did not load`, e)
+      },
+    )
+    loading.set(lang, pending)
+  }
+  return pending
+}
+
+export function forgetLoadedLanguagesForTests(): void {
+  for (const lang of LANGS) if (TABLES[lang]) delete i18n.global.messages.value[lang]
+  loading.clear()
+}
+
+/** The language at start, in force at once; its table loads if it is not there yet. */
 export function initLanguage(systemTag: string | undefined): Lang {
   const lang = startLanguage(getStorageSync('lang'), systemTag)
   i18n.global.locale.value = lang
+  void loadLanguage(lang)
   return lang
 }
 
@@ -47,11 +77,27 @@ export function currentLang(): Lang {
 
 export const langRef = computed(() => currentLang())
 
-/** Stores the choice and switches every text on screen at once. */
+function hasTable(lang: Lang): boolean {
+  return i18n.global.availableLocales.includes(lang)
+}
+
+/**
+ * Stores the choice and switches every text on screen at once: at the call when the table
+ * is there (the app loads them all after its first screen), else as soon as it has loaded.
+ */
 export function setLang(code: string): void {
   if (!isLang(code)) return
   setStorageSync('lang', code)
-  i18n.global.locale.value = code
+  if (hasTable(code)) i18n.global.locale.value = code
+  else
+    void loadLanguage(code).then(() => {
+      if (hasTable(code) && getStorageSync('lang') === code) i18n.global.locale.value = code
+    })
+}
+
+/** Loads every table not loaded yet, so that a later switch is at once. */
+export function loadAllLanguages(): Promise<void> {
+  return Promise.all(LANGS.map(loadLanguage)).then(() => undefined)
 }
 
 /** Looks up a text in the language in force, Chinese when that table lacks it. */

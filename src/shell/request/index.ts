@@ -4,7 +4,6 @@ import { APP_CONFIG } from '../app-config'
 import { endLogin } from '../session'
 import { isSettingsError, settings } from '../settings'
 import { currentPhone, getUserStorageSync } from '../storage'
-import { sealRequest } from './envelope'
 
 /** A reply of the account server: `code` 0 success, -1 login no longer valid, else a failure. */
 export interface ServerReply<T = unknown> {
@@ -83,6 +82,27 @@ export function asFailure(kind: AjaxFailure['kind'], error: unknown): AjaxFailur
   return Object.assign(new Error(String(error)), { kind })
 }
 
+type Sealer = (typeof import('./envelope'))['sealRequest']
+let sealer: Sealer | null = null
+let sealerLoading: Promise<Sealer> | null = null
+
+/** The envelope's cipher loads with the first request, not with the first screen. */
+export function loadEnvelope(): Promise<Sealer> {
+  sealerLoading ??= import('./envelope').then(
+    (m) => (sealer = m.sealRequest),
+    (e: unknown) => {
+      sealerLoading = null
+      throw e
+    },
+  )
+  return sealerLoading
+}
+
+export function forgetEnvelopeForTests(): void {
+  sealer = null
+  sealerLoading = null
+}
+
 /**
  * Posts the parameters to the account server in its envelope and returns at
  * once. The callback gets the response once a reply arrives, whatever its HTTP
@@ -99,29 +119,49 @@ export function ajax<T = unknown>(
   const phone = currentPhone()
   const token = userToken()
   let url: string
-  let body: unknown
+  let envelope: { key: string; iv: string }
   let headers: Record<string, string>
   try {
     const s = settings()
     url = `${s.serverBase}/api${path}`
-    body = sealRequest(params, Date.now(), { key: s.envelopeKey, iv: s.envelopeIv })
+    envelope = { key: s.envelopeKey, iv: s.envelopeIv }
     headers = { 'content-type': 'application/json', ...serverHeaders(s.appToken, token) }
   } catch (e) {
-    const kind = isSettingsError(e) ? 'settings' : 'network'
-    console.error(`at shell/request: ${path} not sent: ${e instanceof Error ? e.message : 'bad settings'}`)
-    onFail?.(asFailure(kind, e))
+    notSent(path, e, onFail)
     return
   }
-  http
-    .get()
-    .postJson(url, body, headers, REQUEST_TIMEOUT_MS)
-    .then(
-      (reply) => onReply(path, responseOf<T>(reply), phone, token, callback),
-      (e: unknown) => {
-        console.warn(`at shell/request: ${path} got no reply`)
-        onFail?.(asFailure(isHttpFailure(e) ? e.kind : 'network', e))
-      },
-    )
+  const calledAt = Date.now()
+  const send = (seal: Sealer) => {
+    let body: unknown
+    try {
+      body = seal(params, calledAt, envelope)
+    } catch (e) {
+      notSent(path, e, onFail)
+      return
+    }
+    http
+      .get()
+      .postJson(url, body, headers, REQUEST_TIMEOUT_MS)
+      .then(
+        (reply) => onReply(path, responseOf<T>(reply), phone, token, callback),
+        (e: unknown) => {
+          console.warn(`at shell/request: ${path} got no reply`)
+          onFail?.(asFailure(isHttpFailure(e) ? e.kind : 'network', e))
+        },
+      )
+  }
+  if (sealer) send(sealer)
+  else
+    loadEnvelope().then(send, (e: unknown) => {
+      console.error(`at shell/request: the envelope did not load`, e)
+      notSent(path, e, onFail)
+    })
+}
+
+function notSent(path: string, e: unknown, onFail?: (error: AjaxFailure) => void): void {
+  const kind = isSettingsError(e) ? 'settings' : 'network'
+  console.error(`at shell/request: ${path} not sent: ${e instanceof Error ? e.message : 'bad settings'}`)
+  onFail?.(asFailure(kind, e))
 }
 
 function onReply<T>(

@@ -210,6 +210,7 @@ describe('home tab start-up', () => {
 
   it('stops its upload, its first step and its listener with the tab', async () => {
     mountTab()
+    await settle()
     expect(events.count('resetWatchBlueMessage')).toBe(1)
     tab?.unmount()
     tab = undefined

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fetchHttp, http } from '@/platform/http'
 import { nav } from '@/shell/navigator'
-import { ajax } from '@/shell/request'
+import { ajax, forgetEnvelopeForTests, loadEnvelope } from '@/shell/request'
 import { openRequest } from '@/shell/request/envelope'
 import { configureSettings, settings } from '@/shell/settings'
 import { getStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
@@ -139,5 +139,29 @@ describe('ajax reply', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(onFail).toHaveBeenCalledWith(expect.objectContaining({ kind: 'timeout' }))
     expect(callback).not.toHaveBeenCalled()
+  })
+})
+
+describe('the envelope on demand', () => {
+  it('holds the requests made before its cipher has loaded and sends them in call order, sealed at the call', async () => {
+    // Only the clock: the module loader runs on real timers.
+    vi.useFakeTimers({ now: 1718000000123, toFake: ['Date'] })
+    forgetEnvelopeForTests()
+    ajax('/a', { n: 1 })
+    vi.setSystemTime(1718000000500)
+    ajax('/b', { n: 2 })
+    expect(doubles.http.requests).toHaveLength(0)
+    await loadEnvelope()
+    await flush()
+    const s = settings()
+    expect(
+      doubles.http.requests.map((r) => [
+        r.url.slice(`${s.serverBase}/api`.length),
+        openRequest(r.body, { key: s.envelopeKey, iv: s.envelopeIv }),
+      ]),
+    ).toEqual([
+      ['/a', { params: { n: 1 }, reqtime: 1718000000123 }],
+      ['/b', { params: { n: 2 }, reqtime: 1718000000500 }],
+    ])
   })
 })

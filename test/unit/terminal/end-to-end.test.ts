@@ -50,7 +50,7 @@ describe('with the simulated terminal', () => {
   it('links up, exchanges status, delivers a sent text and stores a received one', async () => {
     await connect()
     const tab = mount(HomeTab)
-    tab.vm.openBlueNotify()
+    await tab.vm.openBlueNotify()
     expect(store.state.blue).toMatchObject({ isConnection: true, connectionId: DEVICE })
     expect(doubles.audio.played).toEqual(['/static/audio/blue_connection.mp3'])
     expect(doubles.haptics.taps).toEqual(['vibrateLong'])
@@ -131,7 +131,7 @@ describe('with the simulated terminal', () => {
   it('stops asking for the status after five further queries when the serial number never comes', async () => {
     sim.terminal().state.reportsIdentity = false
     await connect()
-    mount(HomeTab).vm.openBlueNotify()
+    await mount(HomeTab).vm.openBlueNotify()
     await vi.advanceTimersByTimeAsync(60000)
     const statusQueries = sim.terminal().received.filter((r) => r.frame[0] === 1)
     expect(statusQueries).toHaveLength(6)

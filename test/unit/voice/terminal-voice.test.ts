@@ -49,7 +49,7 @@ async function connect(): Promise<void> {
   const record = answers[0]?.data
   if (!record) throw new Error(`not connected: ${JSON.stringify(answers)}`)
   setUserStorageSync('blue_info', record)
-  mount(HomeTab).vm.openBlueNotify()
+  await mount(HomeTab).vm.openBlueNotify()
   await vi.advanceTimersByTimeAsync(3500)
 }
 async function until(done: () => boolean | Promise<boolean>): Promise<void> {
