@@ -1,5 +1,4 @@
 import { capability } from './capability'
-import { capacitorHttp } from './http-native'
 import { isNative } from './runtime'
 
 /** A reply as it came: the HTTP status and the body text, whatever the status. */
@@ -194,4 +193,15 @@ export function fakeHttp() {
 }
 
 // The shells post through their native HTTP stack; the browser keeps fetch.
-export const http = capability<HttpClient>('http', () => (isNative() ? capacitorHttp() : fetchHttp()))
+/** The shells' client, loaded with the first request: the browser never needs it. */
+function nativeHttpOnDemand(): HttpClient {
+  const client = import('./http-native').then((m) => m.capacitorHttp())
+  return {
+    postJson: (...args) => client.then((c) => c.postJson(...args)),
+    get: (...args) => client.then((c) => c.get(...args)),
+    upload: (...args) => client.then((c) => c.upload(...args)),
+    download: (...args) => client.then((c) => c.download(...args)),
+  }
+}
+
+export const http = capability<HttpClient>('http', () => (isNative() ? nativeHttpOnDemand() : fetchHttp()))

@@ -41,7 +41,7 @@ type Demo = {
 
 // A number range of this file's own: the stand-in is shared by every page-test file.
 let serial = 0
-const number = () => `1393000${String(++serial).padStart(4, '0')}`
+const number = () => `1393100${String(++serial).padStart(4, '0')}`
 const seconds = () => (stream.length / 4) * 0.04
 
 /** Records every voice playback with the length of what it plays. */
