@@ -1,5 +1,5 @@
 import { createApp, type App as VueApp } from 'vue'
-import 'vant/lib/index.css'
+import './vant-styles'
 import './styles.css'
 import App from './App.vue'
 import { pageResolver } from './page-registry'
