@@ -1,9 +1,9 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
-import { compiledLocales } from './scripts/compiled-locales'
-import en from './src/shell/locale/en'
-import zh from './src/shell/locale/zh'
+import { compiledLocales } from './scripts/compiled-locales.ts'
+import en from './src/shell/locale/en.ts'
+import zh from './src/shell/locale/zh.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const dev = fileURLToPath(new URL('./dev', import.meta.url))
