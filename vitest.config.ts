@@ -11,6 +11,8 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias },
   test: {
+    // vant's style entries import CSS files: they go through Vite, not straight to Node.
+    server: { deps: { inline: [/vant[\\/]es[\\/].*[\\/]style[\\/]/] } },
     // The app logs freely; show a test's console only when it fails.
     silent: 'passed-only',
     projects: [
