@@ -31,7 +31,7 @@ export function tableModule(table: Table, where = 'table'): string {
       })
       .join(',')}}`
   return (
-    'const s = (text) => ({ t: 0, b: { t: 2, i: [{ t: 3 }], s: text } })\n' +
+    `const s = (text) => (${JSON.stringify(staticMessage('\0')).replace('"\\u0000"', 'text')})\n` +
     `export default ${body(table, where)}\n`
   )
 }

@@ -103,7 +103,6 @@ export async function launchApp(selector = '#app'): Promise<VueApp> {
   await prepareStorage()
   // The window's hold is asked for while the texts are made ready.
   const held = windowLock.get().hold(() => t('common.open_elsewhere'))
-  nav.configure(pageResolver)
   await loadLanguage(initLanguage(system.get().localeTag()))
   await held
   return startApp(selector)

@@ -1,4 +1,5 @@
 import { capability } from './capability'
+import { loadOnce } from './load-once'
 import { isNative } from './runtime'
 
 /** A reply as it came: the HTTP status and the body text, whatever the status. */
@@ -195,12 +196,12 @@ export function fakeHttp() {
 // The shells post through their native HTTP stack; the browser keeps fetch.
 /** The shells' client, loaded with the first request: the browser never needs it. */
 function nativeHttpOnDemand(): HttpClient {
-  const client = import('./http-native').then((m) => m.capacitorHttp())
+  const client = loadOnce(() => import('./http-native').then((m) => m.capacitorHttp()))
   return {
-    postJson: (...args) => client.then((c) => c.postJson(...args)),
-    get: (...args) => client.then((c) => c.get(...args)),
-    upload: (...args) => client.then((c) => c.upload(...args)),
-    download: (...args) => client.then((c) => c.download(...args)),
+    postJson: (...args) => client.get().then((c) => c.postJson(...args)),
+    get: (...args) => client.get().then((c) => c.get(...args)),
+    upload: (...args) => client.get().then((c) => c.upload(...args)),
+    download: (...args) => client.get().then((c) => c.download(...args)),
   }
 }
 

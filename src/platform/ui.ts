@@ -1,4 +1,5 @@
 import { capability } from './capability'
+import { loadOnce } from './load-once'
 
 export interface ToastOptions {
   text: string
@@ -32,19 +33,12 @@ export interface Notices {
 
 type Vant = typeof import('./vant-notices')
 let vant: Vant | undefined
-let vantLoad: Promise<Vant> | undefined
+const vantCalls = loadOnce(() => import('./vant-notices').then((v) => (vant = v)))
 
 /** Runs `op` with vant's calls: at once once they are there, else in call order once loaded. */
 function withVant(op: (v: Vant) => void, onFail?: () => void): void {
   if (vant) return op(vant)
-  vantLoad ??= import('./vant-notices').then(
-    (v) => (vant = v),
-    (e: unknown) => {
-      vantLoad = undefined
-      throw e
-    },
-  )
-  vantLoad.then(op, (e: unknown) => {
+  vantCalls.get().then(op, (e: unknown) => {
     console.error('at platform/ui: notices not loaded', e)
     onFail?.()
   })

@@ -43,7 +43,7 @@ export interface EmergencyContact {
 }
 
 const log = (text: string, detail?: unknown) =>
-  console.log(`at terminal/sos: ${text}`, ...(detail === undefined ? [] : [detail]))
+  console.log(`at terminal/alert-cards: ${text}`, ...(detail === undefined ? [] : [detail]))
 
 /** The stored contacts; null when no list is stored. Entries without a number are dropped. */
 export function storedContacts(): EmergencyContact[] | null {

@@ -1,4 +1,5 @@
-import type { BleClient, BleService } from '@capacitor-community/bluetooth-le'
+import type { BleService } from '@capacitor-community/bluetooth-le'
+import { loadOnce } from '../load-once'
 import { isNative, osName, type OsName } from '../runtime'
 import type { BleCentral, BleStateReport, BleValueReport } from './index'
 
@@ -10,19 +11,8 @@ function toBytes(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength))
 }
 
-let pluginLoad: Promise<typeof BleClient> | undefined
-
-/** The plugin loads with the first use of Bluetooth, not with the app's first screen. */
-function plugin(): Promise<typeof BleClient> {
-  pluginLoad ??= import('@capacitor-community/bluetooth-le').then(
-    (m) => m.BleClient,
-    (e: unknown) => {
-      pluginLoad = undefined
-      throw e
-    },
-  )
-  return pluginLoad
-}
+// The plugin loads with the first use of Bluetooth, not with the app's first screen.
+const bluetooth = loadOnce(() => import('@capacitor-community/bluetooth-le').then((m) => m.BleClient))
 
 /**
  * The realisation over the Capacitor Bluetooth LE plugin: the native central in
@@ -35,7 +25,6 @@ export function capacitorBle(os: OsName = osName(), native: boolean = isNative()
   const stateListeners = new Set<(report: BleStateReport) => void>()
   const connected = new Set<string>()
   const servicesOf = new Map<string, BleService[]>()
-  const loaded = plugin()
 
   const emitState = (deviceId: string, isConnected: boolean) => {
     if (isConnected) connected.add(deviceId)
@@ -45,17 +34,17 @@ export function capacitorBle(os: OsName = osName(), native: boolean = isNative()
 
   const central: BleCentral = {
     async openAdapter() {
-      const BleClient = await loaded
+      const BleClient = await bluetooth.get()
       await BleClient.initialize({ androidNeverForLocation: false })
       if (!(await BleClient.isEnabled())) throw new Error('Bluetooth is off')
     },
     async closeAdapter() {
-      const BleClient = await loaded
+      const BleClient = await bluetooth.get()
       await BleClient.stopLEScan().catch(() => undefined)
       await Promise.all([...connected].map((id) => BleClient.disconnect(id).catch(() => undefined)))
     },
     async startDiscovery(services, onFound) {
-      const BleClient = await loaded
+      const BleClient = await bluetooth.get()
       const filter = { services: services.map((s) => s.toLowerCase()) }
       if (!native) {
         // The chooser answers later; the discovery itself has started once it shows.
@@ -74,17 +63,17 @@ export function capacitorBle(os: OsName = osName(), native: boolean = isNative()
       )
     },
     async stopDiscovery() {
-      const BleClient = await loaded
+      const BleClient = await bluetooth.get()
       await BleClient.stopLEScan()
     },
     async connect(deviceId, timeoutMs) {
-      const BleClient = await loaded
+      const BleClient = await bluetooth.get()
       await BleClient.connect(deviceId, (id) => emitState(id, false), { timeout: timeoutMs })
       servicesOf.delete(deviceId)
       emitState(deviceId, true)
     },
     async disconnect(deviceId) {
-      const BleClient = await loaded
+      const BleClient = await bluetooth.get()
       await BleClient.disconnect(deviceId)
     },
     onConnectionState(listener) {
@@ -92,27 +81,27 @@ export function capacitorBle(os: OsName = osName(), native: boolean = isNative()
       return () => void stateListeners.delete(listener)
     },
     async getServices(deviceId) {
-      const BleClient = await loaded
+      const BleClient = await bluetooth.get()
       const services = await BleClient.getServices(deviceId)
       servicesOf.set(deviceId, services)
       return services.map((s) => ({ uuid: s.uuid }))
     },
     async getCharacteristics(deviceId, serviceId) {
-      const BleClient = await loaded
+      const BleClient = await bluetooth.get()
       const services = servicesOf.get(deviceId) ?? (await BleClient.getServices(deviceId))
       const service = services.find((s) => s.uuid.toLowerCase() === serviceId.toLowerCase())
       if (!service) throw new Error(`service ${serviceId} not found`)
       return service.characteristics.map((c) => ({ uuid: c.uuid }))
     },
     async startNotifications(deviceId, serviceId, characteristicId) {
-      const BleClient = await loaded
+      const BleClient = await bluetooth.get()
       await BleClient.startNotifications(deviceId, serviceId, characteristicId, (view) => {
         const report = { deviceId, serviceId, characteristicId, value: toBytes(view) }
         for (const listener of [...valueListeners]) listener(report)
       })
     },
     async stopNotifications(deviceId, serviceId, characteristicId) {
-      const BleClient = await loaded
+      const BleClient = await bluetooth.get()
       await BleClient.stopNotifications(deviceId, serviceId, characteristicId)
     },
     onValue(listener) {
@@ -120,14 +109,14 @@ export function capacitorBle(os: OsName = osName(), native: boolean = isNative()
       return () => void valueListeners.delete(listener)
     },
     async write(deviceId, serviceId, characteristicId, value) {
-      const BleClient = await loaded
+      const BleClient = await bluetooth.get()
       await BleClient.write(deviceId, serviceId, characteristicId, toDataView(value))
     },
   }
   // Only Android negotiates the MTU on the app's behalf; the plugin exposes the result.
   if (os === 'android') {
     central.requestMtu = async (deviceId, mtu) => {
-      const BleClient = await loaded
+      const BleClient = await bluetooth.get()
       const granted = await BleClient.getMtu(deviceId)
       if (granted < mtu) throw new Error(`MTU ${granted} is below ${mtu}`)
     }

@@ -1,5 +1,6 @@
 import { computed } from 'vue'
 import { createI18n } from 'vue-i18n'
+import { loadOnce } from '@/platform/load-once'
 import { getStorageSync, setStorageSync } from '../storage'
 import zh from './zh'
 
@@ -34,32 +35,27 @@ export const i18n = createI18n({
   fallbackWarn: false,
 })
 
-const TABLES: Partial<Record<Lang, () => Promise<{ default: LocaleTable }>>> = {
-  en: () => import('./en'),
+/** The tables that load when chosen: only the fallback rides with the first screen. */
+const TABLES: Partial<Record<Lang, ReturnType<typeof loadOnce<void>>>> = {
+  en: loadOnce(() => import('./en').then((table) => i18n.global.setLocaleMessage('en', table.default))),
 }
-const loading = new Map<Lang, Promise<void>>()
 
 /** Makes a language's table ready; until it is, its texts show in Chinese. */
 export function loadLanguage(lang: Lang): Promise<void> {
   const table = TABLES[lang]
   if (!table) return Promise.resolve()
-  let pending = loading.get(lang)
-  if (!pending) {
-    pending = table().then(
-      (loaded) => i18n.global.setLocaleMessage(lang, loaded.default),
-      (e: unknown) => {
-        loading.delete(lang)
-        console.error(`at shell/locale: the ${lang} texts did not load`, e)
-      },
-    )
-    loading.set(lang, pending)
-  }
-  return pending
+  return table
+    .get()
+    .catch((e: unknown) => console.error(`at shell/locale: the ${lang} texts did not load`, e))
 }
 
 export function forgetLoadedLanguagesForTests(): void {
-  for (const lang of LANGS) if (TABLES[lang]) delete i18n.global.messages.value[lang]
-  loading.clear()
+  for (const lang of LANGS) {
+    const table = TABLES[lang]
+    if (!table) continue
+    delete i18n.global.messages.value[lang]
+    table.forget()
+  }
 }
 
 /** The language at start, in force at once; its table loads if it is not there yet. */

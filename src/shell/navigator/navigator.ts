@@ -111,25 +111,6 @@ export function createNavigator() {
     for (const w of entry.subWindows) callHook(w.instance, 'onUnload')
   }
 
-  /**
-   * The first pages: the entry page, with the page the address names on top of it, so that a
-   * reload reopens the page that was shown. Account pages stand on the login page instead.
-   * Nobody logged in: the login page at once, as the entry page would relaunch it, so the
-   * first screen neither loads nor mounts the entry page; no other page opens over it.
-   */
-  function launchPlan(): { first: string; then?: string } {
-    const { path, query } = parsePageUrl(navigationHost.get().initialAddress())
-    const route = findRoute(path)
-    const target = route && !route.meta.subWindowOf && route.path !== ENTRY_PAGE ? route : undefined
-    const accountPage = target?.path.startsWith('pages/login/')
-    const loggedIn = currentPhone() !== ''
-    const first = `/${accountPage || !loggedIn ? LOGIN_PAGE : ENTRY_PAGE}`
-    const reopen = accountPage || loggedIn
-    return target && target.path !== LOGIN_PAGE && reopen
-      ? { first, then: pageUrl(target.path, query) }
-      : { first }
-  }
-
   function push(entry: PageEntry): void {
     stack.push(entry)
     showAddress()
@@ -244,21 +225,16 @@ export function createNavigator() {
     async launch(): Promise<void> {
       stopBackKey?.()
       stopBackKey = navigationHost.get().onBackKey(() => nav.backKey())
-      const plan = launchPlan()
-      await nav.relaunch(plan.first)
-      if (plan.then) await nav.open(plan.then)
-    },
-
-    /** Starts loading what the launch opens, so that it loads while the app still starts. */
-    prefetchLaunch(): void {
-      const plan = launchPlan()
-      for (const url of [plan.first, plan.then]) {
-        const route = url ? findRoute(parsePageUrl(url).path) : undefined
-        if (!route || !resolver) continue
-        for (const path of [route.path, ...(route.meta.subWindows ?? []).map((id) => subWindows[id]?.path)]) {
-          if (path) resolver.page(path).catch(() => undefined)
-        }
-      }
+      const { path, query } = parsePageUrl(navigationHost.get().initialAddress())
+      const route = findRoute(path)
+      const target = route && !route.meta.subWindowOf && route.path !== ENTRY_PAGE ? route : undefined
+      const accountPage = target?.path.startsWith('pages/login/')
+      const loggedIn = currentPhone() !== ''
+      // Nobody logged in: the login page at once, as the entry page would relaunch it, so the
+      // first screen neither loads nor mounts the entry page.
+      await nav.relaunch(`/${accountPage || !loggedIn ? LOGIN_PAGE : ENTRY_PAGE}`)
+      const reopen = accountPage || loggedIn
+      if (target && target.path !== LOGIN_PAGE && reopen) await nav.open(pageUrl(target.path, query))
     },
 
     /** Closes every page; for tests and for tearing the app down. */

@@ -1,5 +1,6 @@
 import { isSafeNumber, parse as parseJson } from 'lossless-json'
 import { http, isHttpFailure, type HttpReply } from '@/platform/http'
+import { loadOnce } from '@/platform/load-once'
 import { APP_CONFIG } from '../app-config'
 import { endLogin } from '../session'
 import { isSettingsError, settings } from '../settings'
@@ -84,23 +85,16 @@ export function asFailure(kind: AjaxFailure['kind'], error: unknown): AjaxFailur
 
 type Sealer = (typeof import('./envelope'))['sealRequest']
 let sealer: Sealer | null = null
-let sealerLoading: Promise<Sealer> | null = null
+const envelope = loadOnce(() => import('./envelope').then((m) => (sealer = m.sealRequest)))
 
 /** The envelope's cipher loads with the first request, not with the first screen. */
 export function loadEnvelope(): Promise<Sealer> {
-  sealerLoading ??= import('./envelope').then(
-    (m) => (sealer = m.sealRequest),
-    (e: unknown) => {
-      sealerLoading = null
-      throw e
-    },
-  )
-  return sealerLoading
+  return envelope.get()
 }
 
 export function forgetEnvelopeForTests(): void {
   sealer = null
-  sealerLoading = null
+  envelope.forget()
 }
 
 /**
@@ -119,12 +113,12 @@ export function ajax<T = unknown>(
   const phone = currentPhone()
   const token = userToken()
   let url: string
-  let envelope: { key: string; iv: string }
+  let keys: { key: string; iv: string }
   let headers: Record<string, string>
   try {
     const s = settings()
     url = `${s.serverBase}/api${path}`
-    envelope = { key: s.envelopeKey, iv: s.envelopeIv }
+    keys = { key: s.envelopeKey, iv: s.envelopeIv }
     headers = { 'content-type': 'application/json', ...serverHeaders(s.appToken, token) }
   } catch (e) {
     notSent(path, e, onFail)
@@ -134,7 +128,7 @@ export function ajax<T = unknown>(
   const send = (seal: Sealer) => {
     let body: unknown
     try {
-      body = seal(params, calledAt, envelope)
+      body = seal(params, calledAt, keys)
     } catch (e) {
       notSent(path, e, onFail)
       return
