@@ -1,6 +1,6 @@
 // The voice sub-window: received voice decoded in the codec worker and stored, own
 // recordings encoded and handed back, each answer kept with its own request.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { base64 } from '@scure/base'
 import { packFrame } from '@/messaging/voice/codec2/frame'
@@ -50,8 +50,6 @@ async function until(done: () => boolean | Promise<boolean>, rounds = 400): Prom
   for (let i = 0; i < rounds; i++) {
     if (await done()) return
     await vi.advanceTimersByTimeAsync(10)
-    // The resampler loads its WebAssembly outside the faked clock.
-    await new Promise((r) => setImmediate(r))
   }
   throw new Error('timed out waiting')
 }
@@ -60,8 +58,6 @@ const voiceRows = async () => (await historyRows()).filter((r) => String(r.type)
 const wavBytesOf = (path: string) => doubles.voiceFiles.files.get(path)?.length ?? -1
 
 let voice: VoiceWindow
-// The resampler's module (2 MB of script) is loaded once, before the clock is faked.
-beforeAll(() => import('@alexanderolsen/libsamplerate-js'))
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.setSystemTime(Date.UTC(2025, 0, 1, 4, 0, 0))

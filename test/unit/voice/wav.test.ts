@@ -55,16 +55,16 @@ describe('WAV writer', () => {
 })
 
 describe('WAV reader to 8000 Hz mono 16-bit', () => {
-  // SoX's own conversion of the same file is the reference; its dither and filter
-  // differ from libsamplerate's, so the bound is one of closeness, not identity
-  // (measured: 51 dB on every resampled case).
+  // SoX's own conversion of the same file is the reference; it dithers, and its
+  // filter is not quite ours, so the bound is one of closeness, not identity
+  // (measured: 75 to 77 dB on every resampled case).
   it.each([
     ['16-bit mono 8000 Hz', ['-r', '8000', '-b', '16', '-c', '1'], Infinity],
     ['8-bit mono 8000 Hz', ['-r', '8000', '-b', '8', '-e', 'unsigned-integer', '-c', '1'], Infinity],
-    ['16-bit mono 16000 Hz', ['-r', '16000', '-b', '16', '-c', '1'], 45],
-    ['16-bit stereo 44100 Hz', ['-r', '44100', '-b', '16', '-c', '2'], 45],
-    ['8-bit stereo 44100 Hz', ['-r', '44100', '-b', '8', '-e', 'unsigned-integer', '-c', '2'], 45],
-    ['24-bit mono 48000 Hz', ['-r', '48000', '-b', '24', '-c', '1'], 45],
+    ['16-bit mono 16000 Hz', ['-r', '16000', '-b', '16', '-c', '1'], 65],
+    ['16-bit stereo 44100 Hz', ['-r', '44100', '-b', '16', '-c', '2'], 65],
+    ['8-bit stereo 44100 Hz', ['-r', '44100', '-b', '8', '-e', 'unsigned-integer', '-c', '2'], 65],
+    ['24-bit mono 48000 Hz', ['-r', '48000', '-b', '24', '-c', '1'], 65],
   ])('reads %s within the bound against SoX', async (name, args, minSnr) => {
     const file = `${name.replace(/\W+/g, '-')}.wav`
     const wav = source(file, args)
