@@ -16,6 +16,7 @@ import { nav } from '@/shell/navigator'
 import { doubles } from '../../helpers/platform'
 import { historyRows, ME, openStore, PARTNER, USER } from '../../helpers/messages'
 import { mountStack, settle } from '../../helpers/mount'
+import { describeInZones } from '../../helpers/time-zones'
 
 /** A stream of `frames` 700C frames with varied fields. */
 function stream(frames: number, seed = 1): string {
@@ -163,6 +164,21 @@ describe('receiving voice', () => {
     expect(row!.status).toBe(1)
     expect(voiceContentOf(String(row!.message))).toEqual({ filePath: '', time: 4, failed: true })
     expect(doubles.voiceFiles.files.size).toBe(0)
+  })
+})
+
+describeInZones('the time of a received voice message', (zone) => {
+  it('is the local time text of its moment of receipt, not of its decoding', async () => {
+    voice = new VoiceWindow()
+    voice.listen()
+    // Received at 20:15:30 UTC on the last day of 2024, decoded hours later.
+    events.emit('audioMessageReceive', {
+      option: option({ id: '6001', creatime: Date.UTC(2024, 11, 31, 20, 15, 30) }),
+      code: stream(5),
+    })
+    await until(async () => (await voiceRows()).length === 1)
+    const local = zone === 'UTC' ? '2024-12-31 20:15:30' : '2025-01-01 04:15:30'
+    expect((await voiceRows())[0]!.time).toBe(local)
   })
 })
 
