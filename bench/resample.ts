@@ -10,13 +10,11 @@
 // Run: npm run bench:resample (BENCH_SMOKE=1: one round on two seconds, quickly)
 import { execFileSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
-import libsamplerateJs from '@alexanderolsen/libsamplerate-js'
 import { encode, FRAME_BYTES } from '../src/messaging/voice/codec2'
 import { resampleTo8000 } from '../src/messaging/voice/resample'
 import { readWav, toInt16, toMono } from '../src/messaging/voice/wav'
-import { missingTools, snrDb, Workspace } from '../test/helpers/codec2'
+import { missingTools, snrDb, SPEECH_PASSAGE, SPEECH_VOICES, Workspace } from '../test/helpers/codec2'
 
-const { create, ConverterType } = libsamplerateJs
 const SMOKE = process.env.BENCH_SMOKE === '1'
 const SECONDS = SMOKE ? 2 : 60
 const ROUNDS = SMOKE ? 1 : 9
@@ -29,22 +27,22 @@ if (missing.length > 0) {
   process.exit(1)
 }
 
+// The library's load (script and WebAssembly) and its first converter, as the app paid it once per worker.
+const loading = performance.now()
+const { create, ConverterType } = await import('@alexanderolsen/libsamplerate-js')
+;(await create(1, 48000, 8000, { converterType: ConverterType.SRC_SINC_BEST_QUALITY })).destroy()
+const libraryLoadMs = performance.now() - loading
+
 const RAW8K = ['-t', 'raw', '-r', '8000', '-e', 'signed-integer', '-b', '16', '-c', '1']
 const ws = new Workspace()
 
 /** `SECONDS` of speech in several voices, as a 16-bit mono WAV at `rate` made by SoX from espeak-ng. */
 function speechWav(rate: number): Uint8Array {
-  const passage = [
-    'Position report: we are two kilometres north of the ridge, moving east along the river.',
-    'Weather is clearing, wind from the west at fifteen knots, visibility good.',
-    'Please confirm the landing site and send the next check-in time.',
-  ].join(' ')
-  const voices = ['en', 'en-us+f3', 'de', 'fr+f2']
   const parts: string[] = []
   let length = 0
   for (let i = 0; length < SECONDS; i++) {
     const part = ws.path('part.wav')
-    execFileSync('espeak-ng', ['-v', voices[i % voices.length]!, '-w', part, passage])
+    execFileSync('espeak-ng', ['-v', SPEECH_VOICES[i % SPEECH_VOICES.length]!, '-w', part, SPEECH_PASSAGE])
     length += Number(execFileSync('soxi', ['-D', part]).toString())
     parts.push(part)
   }
@@ -104,6 +102,7 @@ const goal = (met: boolean): string => (met ? 'goal met' : 'GOAL MISSED')
 try {
   let broken = false
   console.log(`Conversion of ${SECONDS} s of speech to 8000 Hz, ${ROUNDS} interleaved round(s)`)
+  console.log(`libsamplerate's load and first converter: ${libraryLoadMs.toFixed(1)} ms`)
   for (const rate of RATES) {
     const wav = speechWav(rate)
     const mono = toMono(readWav(wav))
@@ -163,10 +162,12 @@ try {
     )
     console.log(`  our first call at the rate, on 0.1 s, tables made: ${firstCall.toFixed(1)} ms`)
     console.log(`  ratio ours / libsamplerate: ${ratio.toFixed(3)} (${range(ratios, 1, 3)})`)
-    console.log(
-      `  ${goal(snrOurs >= GOALS.snrDb)} (SNR), ${goal(Math.min(framesOurs, framesOursC2) >= GOALS.sameFrames)}` +
-        ` (frames), ${goal(ratio <= GOALS.timeRatio)} (time)`,
-    )
+    // Two seconds say too little of the frames: goals are judged on the full run.
+    if (!SMOKE)
+      console.log(
+        `  ${goal(snrOurs >= GOALS.snrDb)} (SNR), ${goal(Math.min(framesOurs, framesOursC2) >= GOALS.sameFrames)}` +
+          ` (frames), ${goal(ratio <= GOALS.timeRatio)} (time)`,
+      )
     // A tiny smoke input still has to come out at SoX's length and close to it.
     if (!(snrOurs > 30)) broken = true
   }

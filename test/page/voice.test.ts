@@ -87,6 +87,20 @@ async function voiceFileOf(page: Page, partner: string) {
   return { ...content, size }
 }
 
+/** A voice text sent on the stand-in from `partner` to `me`, and the ground pull that fetches it. */
+async function pullVoice(page: Page, partner: string, me: string, wire: string) {
+  expect(
+    (await testRoute('POST /test/message', { from: partner, to: me, text: wire, textType: 133 })).code,
+  ).toBe(0)
+  await page.evaluate(async () => {
+    const demo = (window as unknown as Demo).ossivarDemo
+    await demo.SQLite.openSqlite()
+    await demo.createTables()
+    demo.store.commit('setNetworkStatus', true)
+    await demo.msg.pullGroundMessage()
+  })
+}
+
 async function openAndPlay(page: Page, partner: string, name: string) {
   await page.evaluate(
     (p) => (window as unknown as Demo).ossivarDemo.nav.open(`/pages/message/sendMessage?sendPhone=${p}`),
@@ -156,16 +170,7 @@ describe('voice in Chromium', () => {
     errors.length = 0
     await page.waitForSelector('[data-page="pages/home/index"]')
     const wire = Buffer.from(stream).toString('base64') + '03'
-    expect(
-      (await testRoute('POST /test/message', { from: partner, to: me, text: wire, textType: 133 })).code,
-    ).toBe(0)
-    await page.evaluate(async () => {
-      const demo = (window as unknown as Demo).ossivarDemo
-      await demo.SQLite.openSqlite()
-      await demo.createTables()
-      demo.store.commit('setNetworkStatus', true)
-      await demo.msg.pullGroundMessage()
-    })
+    await pullVoice(page, partner, me, wire)
     const file = await voiceFileOf(page, partner)
     expect(file.size).toBe(44 + (stream.length / 4) * 640)
     const { shown, played } = await openAndPlay(page, partner, 'voice-pulled')
@@ -182,16 +187,7 @@ describe('voice in Chromium', () => {
     await page.waitForSelector('[data-page="pages/home/index"]')
     // Six bytes: Base64 with its duration digits, but no whole 700C frame.
     const wire = Buffer.from([1, 2, 3, 4, 5, 6]).toString('base64') + '04'
-    expect(
-      (await testRoute('POST /test/message', { from: partner, to: me, text: wire, textType: 133 })).code,
-    ).toBe(0)
-    await page.evaluate(async () => {
-      const demo = (window as unknown as Demo).ossivarDemo
-      await demo.SQLite.openSqlite()
-      await demo.createTables()
-      demo.store.commit('setNetworkStatus', true)
-      await demo.msg.pullGroundMessage()
-    })
+    await pullVoice(page, partner, me, wire)
     await expect
       .poll(
         () =>
