@@ -21,7 +21,7 @@ import type Tile from 'ol/Tile'
 import { tileStore } from '@/platform/tile-store'
 import { tileBases } from '@/shell/settings'
 import { baiduYOfGridY } from '../baidu-grid'
-import { bd09ToMercator, wgs84ToBd09, type LngLat } from '../coords'
+import { bd09ToMercator, wgs84ToBd09, type Bd09, type LngLat } from '../coords'
 import { addPointsInBetween, type Pt } from '../geometry'
 import { labelTileUrl, poolSatelliteUrl } from '../layer-ids'
 import { baiduGridSource, baiduTileGrid, createBaseLayer } from '../layers'
@@ -51,6 +51,8 @@ export interface VisibleExtent {
 export class DownloadView {
   map: OlMap | null = null
   sourceUrl: 0 | 1 = 0
+  /** The BD-09 of the position handed over. */
+  mapData: Bd09 | null = null
   private centre: LngLat | null = null
   private timer: ReturnType<typeof setTimeout> | undefined
 
@@ -62,8 +64,10 @@ export class DownloadView {
   /** A new position: the map is built 500 ms later. */
   updateMap(position: { longitude: string | number; latitude: string | number }): void {
     if (position.longitude === '' || position.longitude === undefined) return
-    const centre = bd09ToMercator(wgs84ToBd09(position.longitude, position.latitude))
+    const bd = wgs84ToBd09(position.longitude, position.latitude)
+    const centre = bd09ToMercator(bd)
     if (!centre) return
+    this.mapData = bd
     this.centre = centre
     if (this.timer !== undefined) clearTimeout(this.timer)
     this.timer = setTimeout(() => this.initMap(), 500)

@@ -8,7 +8,10 @@ import type TileLayer from 'ol/layer/Tile'
 import type TileImage from 'ol/source/TileImage'
 import { get as getProjection } from 'ol/proj'
 import { labelTileUrl, poolSatelliteUrl } from '@/maps/layer-ids'
-import { DownloadView, OfflineViewer } from '@/maps/views/offline-views'
+import type LineString from 'ol/geom/LineString'
+import type VectorLayer from 'ol/layer/Vector'
+import { addPointsInBetween } from '@/maps/geometry'
+import { DEMO_ROUTE, DownloadView, OfflineViewer, ROUTE_STEP_MS } from '@/maps/views/offline-views'
 import { configureTileBases, tileBases } from '@/shell/settings'
 import { doubles } from '../../helpers/platform'
 
@@ -112,6 +115,27 @@ describe('the viewer’s tiles', () => {
     expect((await load(viewer, 2, 0, -1)).state).toBe(TileState.ERROR)
     expect(asked).toHaveBeenCalledTimes(2)
     expect((viewer.map!.getLayers().item(0) as TileLayer).getPreload()).toBe(Infinity)
+    viewer.destroy()
+  })
+
+  it('grows the demonstration line a point every 100 ms, marks the five route points, then stops', () => {
+    vi.useFakeTimers()
+    const viewer = new OfflineViewer(target)
+    viewer.mount()
+    const route = (viewer.map!.getLayers().item(1) as VectorLayer).getSource()!
+    const line = () => {
+      const geometry = route.getFeatures().find((f) => f.getGeometry()?.getType() === 'LineString')
+      return (geometry?.getGeometry() as LineString).getCoordinates().length
+    }
+    const n = addPointsInBetween(DEMO_ROUTE, 0.002).length
+    vi.advanceTimersByTime(ROUTE_STEP_MS * (n - 1))
+    expect([line(), viewer.running]).toEqual([n - 1, true])
+    vi.advanceTimersByTime(ROUTE_STEP_MS)
+    expect([line(), viewer.marks, viewer.running]).toEqual([n, 5, true])
+    vi.advanceTimersByTime(ROUTE_STEP_MS)
+    expect(viewer.running).toBe(false)
+    vi.advanceTimersByTime(ROUTE_STEP_MS * 10)
+    expect([line(), viewer.marks]).toEqual([n, 5])
     viewer.destroy()
   })
 })
