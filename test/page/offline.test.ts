@@ -15,7 +15,14 @@ afterAll(async () => {
   await browser?.close()
 })
 
-type Viewer = { running: boolean; marks: number; drawn: Set<string> }
+type Viewer = {
+  running: boolean
+  marks: number
+  drawn: Set<string>
+  reads: number
+  tilesShown: number
+  map: { getView(): { animate(o: object): void; getAnimating(): boolean } }
+}
 type Demo = {
   ossivarDemo: {
     nav: {
@@ -109,8 +116,26 @@ const topViewer = (page: Page) =>
   page.evaluate(() => {
     const top = (window as unknown as Demo).ossivarDemo.nav.stack.at(-1)
     const v = top?.instance?.viewer as Viewer | null | undefined
-    return v ? { running: v.running, marks: v.marks, drawn: [...v.drawn] } : null
+    return v
+      ? { running: v.running, marks: v.marks, drawn: [...v.drawn], reads: v.reads, shown: v.tilesShown }
+      : null
   })
+
+/** Zooms the viewer in, animated, and answers the least share of it painted meanwhile. */
+async function zoomViewer(page: Page) {
+  const animating = () =>
+    page.evaluate(() => {
+      const v = (window as unknown as Demo).ossivarDemo.nav.stack.at(-1)?.instance?.viewer as Viewer
+      return v.map.getView().getAnimating()
+    })
+  await page.evaluate(() => {
+    const v = (window as unknown as Demo).ossivarDemo.nav.stack.at(-1)?.instance?.viewer as Viewer
+    v.map.getView().animate({ zoom: 13.5, duration: 800 })
+  })
+  let least = 1
+  while (await animating()) least = Math.min(least, await paintedShare(page))
+  return least
+}
 
 const routeDrawn = (page: Page) =>
   expect
@@ -166,6 +191,12 @@ describe('offline tiles in Chromium', () => {
     // The demonstration loop draws itself and stops: five marks, the first and the last on one spot.
     await routeDrawn(page)
     await shot(page, 'offmap-viewer')
+    // A zoom keeps the tiles drawn, and then reads every tile again from the store.
+    const before = (await topViewer(page))!
+    expect(await zoomViewer(page)).toBeGreaterThan(0.3)
+    await expect.poll(async () => (await topViewer(page))!.reads).toBe(before.reads + 1)
+    await expect.poll(async () => (await topViewer(page))!.shown).toBeGreaterThan(before.shown)
+    await expect.poll(() => paintedShare(page)).toBeGreaterThan(0.3)
     expect(asked.filter((p) => /^\/(tile|starpic|it|vt|hot)\//.test(p))).toEqual([])
 
     // The same two pages in English.

@@ -138,17 +138,20 @@ export class OfflineViewer {
   step = -1
   marks = 0
   tilesShown = 0
+  /** How many times every tile was read again from the store. */
+  reads = 0
   /** The store's paths of the tiles drawn ("tiles/z/y/x.png"), for whoever watches the page. */
   readonly drawn = new Set<string>()
 
   constructor(private readonly target: HTMLElement) {}
 
   mount(): void {
+    // The tile's coordinate travels in its "address"; the store gives the real one.
+    const tileUrl = (coord: number[] | null) => (coord ? coord.join('/') : undefined)
     const source = new TileImage({
       projection: 'EPSG:3857',
       tileGrid: baiduTileGrid(),
-      // The tile's coordinate travels in its "address"; the store gives the real one.
-      tileUrlFunction: (coord) => (coord ? coord.join('/') : undefined),
+      tileUrlFunction: tileUrl,
       tileLoadFunction: (tile: Tile, key: string) => this.loadTile(tile as ImageTile, key),
       wrapX: false,
     })
@@ -167,9 +170,16 @@ export class OfflineViewer {
       // This version of the library loads tiles while the map moves or animates by itself.
       controls: defaultControls({ zoom: false, attribution: true, rotate: true }),
     })
-    // Every change of resolution reads every tile again from the store.
-    this.map.getView().on('change:resolution', () => {
-      source.refresh()
+    // Every change of resolution reads every tile again from the store, once the map has
+    // settled: emptying the cache at each step of a zoom left the map blank until it
+    // ended. A fresh key reads them all again while the tiles drawn stay until their
+    // fresh copies arrive.
+    let zoomed = false
+    this.map.getView().on('change:resolution', () => void (zoomed = true))
+    this.map.on('moveend', () => {
+      if (!zoomed) return
+      zoomed = false
+      source.setTileUrlFunction(tileUrl, `read-${++this.reads}`)
     })
     this.drawRoute(line, route)
   }
