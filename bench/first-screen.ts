@@ -150,6 +150,14 @@ function report(v: Variant, base: Load[], loggedIn: boolean): void {
       `; longest task after it ${spread(v.loads.map((l) => l.longestAfterPaintMs))} ms`,
   )
   console.log(
+    `    main-thread task time by network quiet ${spread(v.loads.map((l) => l.mainThreadMs))} ms = ` +
+      `${spread(
+        ratios(v.loads, base, (l) => l.mainThreadMs),
+        2,
+        'x',
+      )} baseline`,
+  )
+  console.log(
     `    script and WASM files by network quiet ${spread(files)}` +
       goal(`<= ${GOALS.files}: ${verdict(median(files) <= GOALS.files)}`) +
       `, ${median(v.loads.map((l) => l.fetched.filter((f) => f.gz < 1024).length))} of the scripts under 1 KB gz`,
@@ -234,6 +242,7 @@ async function main(): Promise<void> {
         ' KB',
       )} gz, FCP ${spread(baseline.loads.map((l) => l.fcpMs))} ms, ` +
         `last long task ends ${spread(baseline.loads.map((l) => l.busyUntilMs))} ms, ` +
+        `main-thread task time ${spread(baseline.loads.map((l) => l.mainThreadMs))} ms, ` +
         `${spread(baseline.loads.map((l) => l.files))} files`,
     )
     for (const v of variants) report(v, baseline.loads, v.storage !== undefined)

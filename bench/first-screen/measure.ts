@@ -25,6 +25,8 @@ export interface Load {
   blockingAfterPaintMs: number
   /** The longest task that ends after the first paint. */
   longestAfterPaintMs: number
+  /** The main thread's task time from navigation to network quiet, long or short. */
+  mainThreadMs: number
   /** What was fetched: path -> gzipped bytes, for the listing. */
   fetched: { path: string; gz: number; painted: boolean }[]
 }
@@ -92,6 +94,7 @@ export async function open(
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Performance.enable')
   const origin = new URL(url).origin
   const scripts = new Set<string>()
   const files = new Set<string>()
@@ -111,6 +114,8 @@ export async function open(
   const tasks: [number, number][] = JSON.parse(
     String(await page.evaluate('JSON.stringify(window.__longTasks)')),
   )
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const mainThreadMs = (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
   await context.close()
   const fetched = [...scripts].map((path) => ({
     path,
@@ -127,6 +132,7 @@ export async function open(
     busyUntilMs: after.busyUntil,
     blockingAfterPaintMs: after.blocking,
     longestAfterPaintMs: after.longest,
+    mainThreadMs,
     fetched,
   }
 }
