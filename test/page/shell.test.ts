@@ -27,6 +27,26 @@ describe('app shell in Chromium', () => {
     await context.close()
   })
 
+  it('lets one window hold the data in a browser without Web Locks too', async () => {
+    const { page, context, errors } = await openApp(browser)
+    // As a page outside a secure context, or an older browser, sees it.
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }),
+    )
+    await page.reload()
+    await page.waitForSelector('[data-page="pages/login/login"]')
+    expect(await page.evaluate(() => 'locks' in navigator && navigator.locks !== undefined)).toBe(false)
+    const second = await context.newPage()
+    await second.goto(page.url())
+    await second.waitForSelector('[data-test="open-elsewhere"]')
+    expect(await second.locator('[data-page]').count()).toBe(0)
+    await page.close()
+    await second.waitForSelector('[data-page="pages/login/login"]')
+    expect(await second.locator('[data-test="open-elsewhere"]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('relaunches to the login page when nobody is logged in', async () => {
     const { page, context, errors } = await openApp(browser)
     await page.waitForSelector('[data-page="pages/login/login"]')
