@@ -47,6 +47,38 @@ describe('app shell in Chromium', () => {
     await context.close()
   })
 
+  it('plays the help video in a sandboxed frame that cannot reach the app', async () => {
+    const { page, context, errors } = await openApp(browser, {
+      storage: { my_phone: '13800000077', lang: 'zh' },
+    })
+    await page.waitForSelector('[data-page="pages/home/index"] .m-tabbar')
+    await page.evaluate(() =>
+      (
+        window as unknown as { ossivarDemo: { nav: { open(u: string): Promise<void> } } }
+      ).ossivarDemo.nav.open('/pages/my/help'),
+    )
+    const frame = '[data-page="pages/my/help"]:visible [data-video]'
+    await page.waitForSelector(frame)
+    expect(await page.getAttribute(frame, 'sandbox')).toBe('')
+    const video = page.frameLocator(frame).locator('video')
+    expect(await video.getAttribute('controls')).not.toBeNull()
+    // An opaque origin: the app's document, storage and globals are out of the frame's reach.
+    expect(
+      await page.$eval(frame, (el) => {
+        const f = el as HTMLIFrameElement
+        return f.contentDocument === null
+      }),
+    ).toBe(true)
+    await shot(page, 'shell-help-video')
+    await page.evaluate(() =>
+      (window as unknown as { ossivarDemo: { setLang(c: string): void } }).ossivarDemo.setLang('en'),
+    )
+    await page.waitForSelector('[data-page="pages/my/help"]:visible .m-header >> text=instruction manual')
+    await shot(page, 'shell-help-video-en')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('relaunches to the login page when nobody is logged in', async () => {
     const { page, context, errors } = await openApp(browser)
     await page.waitForSelector('[data-page="pages/login/login"]')
