@@ -4,6 +4,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { badge, capacitorBadge } from '@/platform/badge'
 import { http } from '@/platform/http'
 import { capacitorHttp } from '@/platform/http-native'
 import { capacitorPush, type PushPlugins } from '@/platform/push'
@@ -15,6 +16,7 @@ import {
   storage,
   type PreferencesPlugin,
 } from '@/platform/storage'
+import { onShow } from '@/shell/launch'
 import { ajax, type AjaxResponse } from '@/shell/request'
 import { configureSettings } from '@/shell/settings'
 import { getUserStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
@@ -339,5 +341,21 @@ describe('launch screen', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(hides).toEqual([1])
     expect(warn).toHaveBeenCalled()
+  })
+})
+
+describe('the icon badge in the shells', () => {
+  it('is reset through the badge plugin when the app comes to the front, and a refusal is only logged', async () => {
+    const sets: unknown[] = []
+    badge.set(capacitorBadge({ set: async (o) => void sets.push(o) }))
+    onShow()
+    expect(sets).toEqual([{ count: 0 }])
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    badge.set(capacitorBadge({ set: () => Promise.reject(new Error('not allowed')) }))
+    onShow()
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('at platform/badge: the badge was not set', expect.any(Error)),
+    )
   })
 })
