@@ -79,6 +79,36 @@ describe('app shell in Chromium', () => {
     await context.close()
   })
 
+  it('applies the route flags: no scroll indicator on the conversation page and the my tab, a panning keyboard on the contact picker', async () => {
+    const { page, context, errors } = await openApp(browser, {
+      storage: { my_phone: '13800000078', lang: 'zh' },
+    })
+    await page.waitForSelector('[data-page="pages/home/index"] .m-tabbar')
+    const open = (url: string) =>
+      page.evaluate(
+        (u) =>
+          (
+            window as unknown as { ossivarDemo: { nav: { open(u: string): Promise<void> } } }
+          ).ossivarDemo.nav.open(u),
+        url,
+      )
+    const bar = (selector: string) =>
+      page.$eval(selector, (el) => getComputedStyle(el).getPropertyValue('scrollbar-width'))
+    const viewport = () => page.getAttribute('meta[name="viewport"]', 'content')
+
+    expect(await bar('[data-tab-page="my"]')).toBe('none')
+    expect(await bar('[data-tab-page="message"]')).toBe('auto')
+    await open('/pages/message/sendMessage?sendPhone=13800000079')
+    await page.waitForSelector('[data-page="pages/message/sendMessage"]:visible .send-message__scroll')
+    expect(await bar('[data-page="pages/message/sendMessage"]:visible .send-message__scroll')).toBe('none')
+    expect(await viewport()).toContain('interactive-widget=resizes-content')
+    await open('/pages/message/findContact')
+    await page.waitForSelector('[data-page="pages/message/findContact"]:visible')
+    expect(await viewport()).toContain('interactive-widget=resizes-visual')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('relaunches to the login page when nobody is logged in', async () => {
     const { page, context, errors } = await openApp(browser)
     await page.waitForSelector('[data-page="pages/login/login"]')

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { badge, capacitorBadge } from '@/platform/badge'
 import { http } from '@/platform/http'
+import { capacitorKeyboard, type KeyboardPlugin } from '@/platform/keyboard'
 import { capacitorHttp } from '@/platform/http-native'
 import { capacitorPush, type PushPlugins } from '@/platform/push'
 import { capacitorSplash } from '@/platform/splash'
@@ -357,5 +358,60 @@ describe('the icon badge in the shells', () => {
     await vi.waitFor(() =>
       expect(warn).toHaveBeenCalledWith('at platform/badge: the badge was not set', expect.any(Error)),
     )
+  })
+})
+
+describe('the soft keyboard in the shells', () => {
+  /** The keyboard plugin as its native sides answer: iOS sets both; Android has neither ("not implemented"). */
+  function keyboardPlugin(os: 'ios' | 'android') {
+    const calls: string[] = []
+    const only = (name: string) => async (o: unknown) => {
+      if (os === 'android') throw new Error('not implemented')
+      calls.push(`${name} ${JSON.stringify(o)}`)
+    }
+    const plugin = {
+      addListener: async () => ({ remove: async () => {} }),
+      hide: async () => {},
+      setResizeMode: only('setResizeMode'),
+      setAccessoryBarVisible: only('setAccessoryBarVisible'),
+    } as unknown as KeyboardPlugin
+    return { plugin, calls }
+  }
+
+  it('on iOS sets the resize mode and the accessory bar of the page on top, once for each change', () => {
+    const { plugin, calls } = keyboardPlugin('ios')
+    const kb = capacitorKeyboard(plugin, 'ios')
+    kb.setPageMode({ pans: false, accessoryBar: false })
+    kb.setPageMode({ pans: false, accessoryBar: false })
+    kb.setPageMode({ pans: true, accessoryBar: true })
+    expect(calls).toEqual([
+      'setResizeMode {"mode":"native"}',
+      'setAccessoryBarVisible {"isVisible":false}',
+      'setResizeMode {"mode":"none"}',
+      'setAccessoryBarVisible {"isVisible":true}',
+    ])
+  })
+
+  it('on Android leaves the plugin alone and tells the web view through the viewport', () => {
+    const { plugin, calls } = keyboardPlugin('android')
+    const meta = {
+      content: 'width=device-width, initial-scale=1',
+      setAttribute(_: string, v: string) {
+        meta.content = v
+      },
+      getAttribute: () => meta.content,
+    }
+    const doc = { querySelector: () => meta }
+    vi.stubGlobal('document', doc)
+    try {
+      const kb = capacitorKeyboard(plugin, 'android')
+      kb.setPageMode({ pans: true, accessoryBar: true })
+      expect(meta.content).toBe('width=device-width, initial-scale=1, interactive-widget=resizes-visual')
+      kb.setPageMode({ pans: false, accessoryBar: false })
+      expect(meta.content).toBe('width=device-width, initial-scale=1, interactive-widget=resizes-content')
+      expect(calls).toEqual([])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
