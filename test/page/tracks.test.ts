@@ -28,9 +28,14 @@ type Demo = {
   ossivarDemo: {
     SQLite: { selectSql(sql: string, values?: unknown[]): Promise<Row[]> }
     store: { state: { onTrackId: string; blue: { connectionId: string } } }
+    setLang(code: string): void
     sim: {
       terminal(id?: string): {
-        state: { track: { id: number; recording: boolean } | null; refuseTrackStart: boolean }
+        state: {
+          track: { id: number; recording: boolean } | null
+          refuseTrackStart: boolean
+          trackStep: { longitude: number; latitude: number }
+        }
         received: Array<{ frame: Uint8Array }>
       }
     }
@@ -96,6 +101,28 @@ const settled = async (page: Page) => {
 
 const figure = (page: Page, name: string) => page.textContent(`${DETAIL} [data-figure="${name}"] b`)
 
+/** Pixels of the detail page's map in the terminal path's grey (its line and its marks), as drawn on screen. */
+async function greyOnMap(page: Page): Promise<number> {
+  const box = await page.locator(`${DETAIL} [data-test="map-element"]`).boundingBox()
+  if (!box) return 0
+  const png = await page.screenshot({ clip: box })
+  return page.evaluate(async (b64) => {
+    const picture = new Image()
+    picture.src = `data:image/png;base64,${b64}`
+    await picture.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = picture.width
+    canvas.height = picture.height
+    const context = canvas.getContext('2d')!
+    context.drawImage(picture, 0, 0)
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data
+    let n = 0
+    for (let i = 0; i < data.length; i += 4)
+      if ([0, 1, 2].every((k) => Math.abs(data[i + k]! - 128) <= 10)) n++
+    return n
+  }, png.toString('base64'))
+}
+
 describe('tracks', () => {
   it('records a phone track: a first fix at the start, the next after its interval, then stops', async () => {
     const { page, context, errors } = await trackApp()
@@ -143,8 +170,8 @@ describe('tracks', () => {
     expect(errors).toEqual([])
   })
 
-  it('records a terminal track: the terminal takes set-up and start, its points and the figures grow; reopened finished', async () => {
-    const { page, errors } = await trackApp()
+  it('records a terminal track: the terminal takes set-up and start, its points, line and figures grow; reopened finished', async () => {
+    const { page, context, errors } = await trackApp()
     expect(await connectSimulatedTerminal(page)).toBe(0)
     await expect
       .poll(
@@ -152,8 +179,18 @@ describe('tracks', () => {
         POLL,
       )
       .toBe('SIM:KTQ:0001')
+    // The phone's fix lies 14 km from the terminal: the map opens there, and must come to the points.
+    await context.setGeolocation({ longitude: 116.3, latitude: 39.8 })
+    await page.evaluate(() => {
+      // Steps of about 330 m, so that the line shows between the marks at the first zoom.
+      ;(window as unknown as Demo).ossivarDemo.sim.terminal('SIM:KTQ:0001').state.trackStep = {
+        longitude: 0.003,
+        latitude: 0.002,
+      }
+    })
     await openList(page)
     await fillForm(page, 'Sat walk', ['0'])
+    expect(await greyOnMap(page)).toBeLessThan(20)
     await page.clock.install()
     await page.click(`${DETAIL} [data-action="start"]`)
     await expect
@@ -173,14 +210,24 @@ describe('tracks', () => {
       recording: true,
     })
 
-    // The terminal reports a point every two minutes, a step further each time.
+    // The terminal reports a point every two minutes, a step further each time; each shows
+    // on the map as it comes, and the line grows between them.
     await page.clock.runFor(125_000)
     await expect.poll(() => count(page, 'trackdetail', 'where gatherway = 0'), POLL).toBe(1)
+    await page.clock.runFor(1_000)
+    await expect.poll(() => greyOnMap(page), POLL).toBeGreaterThan(50)
+    const oneMark = await greyOnMap(page)
     await page.clock.runFor(120_000)
     await expect.poll(() => count(page, 'trackdetail', 'where gatherway = 0'), POLL).toBe(2)
-    await expect.poll(() => figure(page, 'distance'), POLL).toMatch(/^\d{2}\.\dm$/)
+    await expect.poll(() => figure(page, 'distance'), POLL).toMatch(/^3\d{2}\.\dm$/)
+    await page.clock.runFor(3_000)
+    await expect.poll(() => greyOnMap(page), POLL).toBeGreaterThan(2 * oneMark)
     expect(await figure(page, 'time')).toMatch(/^00:04:\d\d$/)
     await shot(page, 'track-terminal-recording')
+    await page.evaluate(() => (window as unknown as Demo).ossivarDemo.setLang('en'))
+    await page.waitForSelector(`${DETAIL} .m-header__title:has-text("My Tracks")`)
+    await shot(page, 'track-terminal-recording-en')
+    await page.evaluate(() => (window as unknown as Demo).ossivarDemo.setLang('zh'))
 
     await page.click(`${DETAIL} [data-action="stop"]`)
     await page.click('.van-dialog__confirm >> visible=true')
@@ -199,7 +246,7 @@ describe('tracks', () => {
     await page.click(`${LIST} [data-track="${id}"] [data-action="open"]`)
     await page.waitForSelector(`${DETAIL} [data-map-slot="m-track-detail"]`)
     expect(await page.locator(`${DETAIL} .track-detail__control`).count()).toBe(0)
-    await expect.poll(() => figure(page, 'distance'), POLL).toMatch(/^\d{2}\.\dm$/)
+    await expect.poll(() => figure(page, 'distance'), POLL).toMatch(/^3\d{2}\.\dm$/)
     expect(await figure(page, 'time')).toMatch(/^00:04:\d\d$/)
     await settled(page)
     await shot(page, 'track-terminal-reopened')

@@ -1,6 +1,7 @@
 // What the map views share: one map in the owner's element, the base layers, the two
 // kinds of view (Baidu-Mercator metres and WGS-84 degrees) and the zoom limit.
 import 'ol/ol.css'
+import { containsCoordinate } from 'ol/extent'
 import OlMap from 'ol/Map'
 import View from 'ol/View'
 import type BaseLayer from 'ol/layer/Base'
@@ -19,6 +20,12 @@ export function baiduView(center: Coord): View {
 
 export function degreeView(center: Coord): View {
   return new View({ projection: 'EPSG:4326', center, zoom: START_ZOOM, enableRotation: false })
+}
+
+/** Whether a view of this size shows the point; a map not laid out yet shows nothing. */
+export function inSight(view: View, size: readonly number[] | undefined, at: Coord): boolean {
+  if (!size || !(size[0]! > 0) || !(size[1]! > 0)) return false
+  return containsCoordinate(view.calculateExtent([size[0]!, size[1]!]), at)
 }
 
 export class MapHost {

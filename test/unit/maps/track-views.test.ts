@@ -2,8 +2,10 @@
 // there; the features and timers are what the views decide).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type Feature from 'ol/Feature'
+import type OlMap from 'ol/Map'
 import type VectorSource from 'ol/source/Vector'
 import { wgs84ToMercator } from '@/maps/coords'
+import { baiduView, inSight } from '@/maps/views/base'
 import { PositionView } from '@/maps/views/position-view'
 import { RunningTrackView } from '@/maps/views/running-track-view'
 import { TrackView } from '@/maps/views/track-view'
@@ -120,6 +122,47 @@ describe('running-track view', () => {
     expect(marks(view)).toEqual([])
     expect(o.lengths).toEqual([0])
     view.dispose()
+  })
+
+  it('brings the newest point into sight when it lies off the map', () => {
+    const view = new RunningTrackView(target, null, owner())
+    // A new terminal track opened on the phone's position, 12 km from the terminal.
+    view.updateMap({
+      id: '1',
+      center: '116.3,39.8',
+      pathNet: [[116.3, 39.8]],
+      pathSat: [[116.3, 39.8]],
+      originPathNet: [],
+      originPathSat: [],
+    })
+    view.mount()
+    vi.advanceTimersByTime(800)
+    const map = (view as unknown as { host: { map: OlMap } }).host.map
+    const centre = () => map.getView().getCenter()!
+    const phone = wgs84ToMercator(116.3, 39.8)!
+    expect(centre()[0]).toBeCloseTo(phone[0], 0)
+
+    view.updateMap({
+      id: '1',
+      center: '116.3972,39.9087',
+      pathNet: [],
+      pathSat: [[116.3972, 39.9087]],
+      originPathNet: [],
+      originPathSat: [{}],
+    })
+    vi.advanceTimersByTime(800)
+    const first = wgs84ToMercator(116.3972, 39.9087)!
+    expect(centre()[0]).toBeCloseTo(first[0], 0)
+    expect(centre()[1]).toBeCloseTo(first[1], 0)
+    view.dispose()
+  })
+
+  it('tells what a view of a size shows', () => {
+    const view = baiduView([0, 0]) // zoom 14: about 9.55 m a pixel
+    expect(inSight(view, [400, 400], [1900, -1900])).toBe(true)
+    expect(inSight(view, [400, 400], [1920, 0])).toBe(false)
+    expect(inSight(view, [0, 0], [0, 0])).toBe(false)
+    expect(inSight(view, undefined, [0, 0])).toBe(false)
   })
 
   it('drops points that are not numbers and keeps the indexes of the others', () => {
