@@ -276,6 +276,52 @@ describe('tracks', () => {
     expect(errors).toEqual([])
   })
 
+  it('keeps a long unbroken title inside its card and the settings sheet, on small and tall phones, in both languages', async () => {
+    const { page, user, errors } = await trackApp()
+    const title = 'WanderwegHochgebirgeNordkammXY' // 30 characters, no place to break
+    await page.evaluate(
+      ([userId, name]) =>
+        (window as unknown as Demo).ossivarDemo.SQLite.selectSql(
+          `insert into trackhistory values ('24681357', ?, 0, '', ?, '5', '1', 0, '1,0',
+           '2026-12-31 08:00:00', '2026-12-31 09:00:00', '86', '', '-1', '')`,
+          [userId, name],
+        ),
+      [String(user.id), title] as const,
+    )
+    await openList(page)
+    const entry = `${LIST} [data-track="24681357"]`
+    const inside = async (inner: string, outer: string) => {
+      const a = (await page.locator(inner).boundingBox())!
+      const b = (await page.locator(outer).boundingBox())!
+      return a.x >= b.x && a.x + a.width <= b.x + b.width + 0.5
+    }
+    for (const [width, height] of [
+      [390, 844],
+      [360, 640],
+    ] as const) {
+      await page.setViewportSize({ width, height })
+      for (const lang of ['zh', 'en']) {
+        await page.evaluate((l) => (window as unknown as Demo).ossivarDemo.setLang(l), lang)
+        await page.waitForSelector(`${LIST} .m-header__title:has-text("${lang === 'en' ? 'Track' : '轨迹'}")`)
+        expect(await page.textContent(`${entry} .track-list__title`)).toBe(title)
+        expect(await inside(`${entry} .track-list__title`, `${entry} .track-list__entry`)).toBe(true)
+        expect(await inside(`${entry} .track-list__ways`, `${entry} .track-list__entry`)).toBe(true)
+        await shot(page, `track-list-long-title-${width}x${height}-${lang}`)
+      }
+    }
+    await page.click(`${entry} [data-action="open"]`)
+    await page.waitForSelector(`${DETAIL} [data-map-slot="m-track-detail"]`)
+    await page.click(`${DETAIL} [data-action="settings"]`)
+    await page.waitForSelector('[data-sheet="settings"] [data-row="title"]')
+    await settled(page)
+    expect(await inside('[data-sheet="settings"] [data-row="title"] span', '[data-sheet="settings"]')).toBe(
+      true,
+    )
+    await shot(page, 'track-settings-long-title-360x640-en')
+    await page.evaluate(() => (window as unknown as Demo).ossivarDemo.setLang('zh'))
+    expect(errors).toEqual([])
+  })
+
   it('deletes a track with a swipe, locally and on the server', async () => {
     const { page, user, errors } = await trackApp()
     const saved = await call(
