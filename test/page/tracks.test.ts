@@ -276,6 +276,18 @@ describe('tracks', () => {
     expect(errors).toEqual([])
   })
 
+  it("goes from a new track's detail page back to the list with the system Back, past the filled-in form", async () => {
+    const { page, errors } = await trackApp()
+    await openList(page)
+    await fillForm(page, 'Back test', ['1'])
+    await page.goBack()
+    await page.waitForSelector(LIST)
+    expect(await page.locator(CREATE).count()).toBe(0)
+    expect(await page.locator(DETAIL).count()).toBe(0)
+    expect(await count(page, 'trackhistory')).toBe(0)
+    expect(errors).toEqual([])
+  })
+
   it('keeps a long unbroken title inside its card and the settings sheet, on small and tall phones, in both languages', async () => {
     const { page, user, errors } = await trackApp()
     const title = 'WanderwegHochgebirgeNordkammXY' // 30 characters, no place to break
