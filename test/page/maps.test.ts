@@ -46,6 +46,27 @@ async function waitForTile(match: (path: string) => boolean): Promise<string[]> 
   throw new Error('the tile was never asked for')
 }
 
+/** Phone points of a track straight into the local table, as the map page reads them. */
+async function storePhonePoints(
+  page: Page,
+  trackId: string,
+  points: Array<{ id: string; lng: string; lat: string; time: string }>,
+) {
+  await page.evaluate(
+    async ([id, list]) => {
+      const demo = (window as unknown as Demo).ossivarDemo
+      await demo.SQLite.openSqlite()
+      await demo.createTables()
+      for (const p of list)
+        await demo.SQLite.runSql(
+          'insert into trackdetail (id, trackid, longitude, latitude, gatherTime, gatherway) values (?, ?, ?, ?, ?, 1)',
+          [p.id, id, p.lng, p.lat, p.time],
+        )
+    },
+    [trackId, points] as const,
+  )
+}
+
 const mapElement = (page: Page) => page.locator('[data-page="pages/map/map"] [data-test="map-element"]')
 
 describe('map page in Chromium', () => {
@@ -118,16 +139,7 @@ describe('a finished track on the map page', () => {
       lat: (39.9 + i * step * 0.8).toFixed(7),
       time: `2026-12-31 08:${String(10 + i).padStart(2, '0')}:00`,
     }))
-    await page.evaluate(async (points) => {
-      const demo = (window as unknown as Demo).ossivarDemo
-      await demo.SQLite.openSqlite()
-      await demo.createTables()
-      for (const p of points)
-        await demo.SQLite.runSql(
-          'insert into trackdetail (id, trackid, longitude, latitude, gatherTime, gatherway) values (?, ?, ?, ?, ?, 1)',
-          [p.id, 'trk-map-1', p.lng, p.lat, p.time],
-        )
-    }, rows)
+    await storePhonePoints(page, 'trk-map-1', rows)
     await openMapPage(page, 'id=9&center=116.39,39.9&trackId=trk-map-1&local=1')
     const track = page.locator('[data-test="m-track-detail"]')
     await expect
@@ -168,18 +180,10 @@ describe('position bubbles in a long conversation', () => {
     const rows = Array.from({ length: 60 }, (_, i) => ({
       id: `long${i}`,
       lng: (116.3 + i * step).toFixed(7),
+      lat: '39.9',
       time: `2026-12-31 09:${String(i).padStart(2, '0')}:00`,
     }))
-    await page.evaluate(async (points) => {
-      const demo = (window as unknown as Demo).ossivarDemo
-      await demo.SQLite.openSqlite()
-      await demo.createTables()
-      for (const p of points)
-        await demo.SQLite.runSql(
-          'insert into trackdetail (id, trackid, longitude, latitude, gatherTime, gatherway) values (?, ?, ?, ?, ?, 1)',
-          [p.id, 'trk-map-long', p.lng, '39.9', p.time],
-        )
-    }, rows)
+    await storePhonePoints(page, 'trk-map-long', rows)
     await openMapPage(page, 'id=10&center=116.3,39.9&trackId=trk-map-long&local=1')
     const track = page.locator('[data-test="m-track-detail"]')
     const badges = async () => (await track.locator('[data-badge]').allInnerTexts()).map(Number)
