@@ -204,7 +204,7 @@ export const firmwareUpdate = defineComponent({
       this.downloadText = text
       if (title !== undefined) this.otaTitle = title
       this.otaUpStatus = false
-      noteUpdateEnded()
+      // The note stays until the panel is closed: a page going away fails its download as it goes.
       // A failed update's ring stops where it stands rather than rising on.
       this.stopTimers()
     },
@@ -321,7 +321,6 @@ export const firmwareUpdate = defineComponent({
           } else if (result.code === 1) {
             this.downloadText = String(result.message ?? '')
             this.otaUpStatus = false
-            noteUpdateEnded()
             this.stopRamp()
           }
         },

@@ -8,7 +8,7 @@ export function noteUpdateRunning(update: { mobileId: string; versionNum: number
   setStorageSync(KEY, { ...update, startedAt: Date.now() })
 }
 
-/** The update ended, failed, was closed, or the terminal has the whole file: nothing to report. */
+/** The update succeeded, its panel was closed or left, or the terminal has the whole file: nothing to report. */
 export function noteUpdateEnded(): void {
   removeStorageSync(KEY)
 }

@@ -261,8 +261,10 @@ describe('answers of the terminal', () => {
 
   it('are ignored once the update panel is closed', async () => {
     await failedAtStart()
-    expect(getStorageSync('ota_running')).toBe('')
+    // Until the failure has been seen and closed, a reload would say the update was cut off.
+    expect(getStorageSync('ota_running')).not.toBe('')
     await tap('[data-action="close-update"]')
+    expect(getStorageSync('ota_running')).toBe('')
     const written = sim.terminal(ZQ.deviceId).received.length
     events.emit('sendFirstData', { status: 1 })
     events.emit('sendOTAData', { status: 1, id: 1 })
