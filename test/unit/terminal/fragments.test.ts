@@ -22,15 +22,29 @@ function chunk(id: number, count: number, index: number, body: number[]): Uint8A
 }
 
 const frameOf = (n: Uint8Array) => Array.from(stickyPackage(n) ?? [])
-const fragmentKeys = () => doubles.storage.keys().filter((k) => k.startsWith('blue_package_'))
+const fragmentKeys = () => storage.get().keys().filter((k) => k.startsWith('blue_package_'))
 /** An app restart: the module forgets what it held in memory; storage stays. */
 const restart = () => resetTransportForTests()
 
 beforeEach(() => {
+  restart()
   vi.useFakeTimers({ now: T0, toFake: ['Date'] })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   setStorageSync('my_phone', ME)
 })
+
+describe('packages arriving together', () => {
+  it('keeps two interleaved packages apart: A1, B1, A2 complete A, then B2 completes B', () => {
+    expect(stickyPackage(chunk(11, 2, 1, [0xa1]))).toBeUndefined()
+    expect(stickyPackage(chunk(12, 2, 1, [0xb1]))).toBeUndefined()
+    expect(frameOf(chunk(11, 2, 2, [0xa2]))).toEqual([0xa1, 0xa2])
+    expect(frameOf(chunk(12, 2, 2, [0xb2]))).toEqual([0xb1, 0xb2])
+    expect(fragmentKeys()).toEqual([])
+  })
+})
+
+const storedCharacters = () =>
+  fragmentKeys().reduce((n, k) => n + k.length + (storage.get().getItem(k)?.length ?? 0), 0)
 
 describe('fragments across a restart', () => {
   it('reads back the held chunks at start, and the package completes with its last chunk', () => {
@@ -40,6 +54,16 @@ describe('fragments across a restart', () => {
     discardStaleFragments()
     expect(frameOf(chunk(21, 3, 2, [2]))).toEqual([1, 2, 3])
     expect(fragmentKeys()).toEqual([])
+  })
+
+  it('counts after a restart exactly the characters its records take in storage', () => {
+    stickyPackage(chunk(23, 3, 1, [1, 2, 3]))
+    stickyPackage(chunk(24, 2, 2, [-1 & 0xff]))
+    setUserStorageSync('blue_package_25', [{ index: 1, array: [5, -5], time: T0 }])
+    restart()
+    discardStaleFragments()
+    expect(storedCharacters()).toBeGreaterThan(0)
+    expect(storedFragmentCharacters()).toBe(storedCharacters())
   })
 
   it('reads a package held as one list, as older versions stored it', () => {
@@ -60,6 +84,15 @@ describe('the age limit', () => {
     expect(frameOf(chunk(31, 2, 2, [2]))).toEqual([1, 2])
   })
 
+  it.each([
+    ['9 minutes', 9 * 60_000, [1, 2]],
+    ['10 minutes and 1 s', 10 * 60_000 + 1000, []],
+  ])('chunk 2 coming %s after chunk 1', (_, later, frame) => {
+    stickyPackage(chunk(35, 2, 1, [1]))
+    vi.setSystemTime(T0 + later)
+    expect(frameOf(chunk(35, 2, 2, [2]))).toEqual(frame)
+  })
+
   it('discards a package past its age on a later chunk of any package, while the link runs', () => {
     stickyPackage(chunk(32, 2, 1, [1]))
     vi.setSystemTime(T0 + FRAGMENT_MAX_AGE_MS + 1)
@@ -67,6 +100,21 @@ describe('the age limit', () => {
     expect(fragmentKeys()).toEqual([`blue_package_33_1-${ME}`])
     // Its old first chunk is gone: a new chunk 2 does not complete it.
     expect(stickyPackage(chunk(32, 2, 2, [2]))).toBeUndefined()
+  })
+
+  it('at start, finds an old package under a larger key than a young one, and keeps only the young', () => {
+    stickyPackage(chunk(900, 2, 1, [9]))
+    vi.setSystemTime(T0 + 5 * 60_000)
+    stickyPackage(chunk(100, 2, 1, [1]))
+    // A storage that lists its keys in order, as the native preferences may.
+    const sorted = Object.fromEntries(
+      doubles.storage.keys().sort().map((k) => [k, doubles.storage.getItem(k) ?? '']),
+    )
+    storage.set(memoryStorage(sorted))
+    restart()
+    discardStaleFragments(T0 + 10 * 60_000 + 1000)
+    expect(fragmentKeys()).toEqual([`blue_package_100_1-${ME}`])
+    expect(frameOf(chunk(100, 2, 2, [2]))).toEqual([1, 2])
   })
 
   it('discards stale records at start', () => {
