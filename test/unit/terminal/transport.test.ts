@@ -6,6 +6,7 @@ import {
   setStorageSync,
   setUserStorageSync,
 } from '@/shell/storage'
+import { WRITE_DELAY_MS } from '@/terminal/fragments'
 import { createLogTables } from '@/terminal/log-tables'
 import {
   getHeaderBuffer,
@@ -181,6 +182,7 @@ describe('reassembly', () => {
   it('joins chunks arriving 2, 3, 1 in index order, signed bytes surviving storage', () => {
     expect(stickyPackage(chunk(7, 3, 2, [0x80, 0xff]))).toBeUndefined()
     expect(stickyPackage(chunk(7, 3, 3, [0x7f]))).toBeUndefined()
+    vi.advanceTimersByTime(WRITE_DELAY_MS)
     // Each chunk is kept under its own key, in the list form a whole package was kept in.
     expect(getUserStorageSync('blue_package_7_2')).toEqual([{ index: 2, array: [-128, -1], time: T0 }])
     expect(getUserStorageSync('blue_package_7_3')).toEqual([{ index: 3, array: [127], time: T0 }])
