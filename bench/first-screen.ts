@@ -12,8 +12,9 @@ import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
+import { sized } from './common'
 
-const ROUNDS = Number(process.env.FIRST_SCREEN_ROUNDS) || 5
+const ROUNDS = Number(process.env.FIRST_SCREEN_ROUNDS) || sized(5, 1)
 const CPU_SLOWDOWN = 4
 const VIEWPORT = { width: 390, height: 844 }
 const BUDGET_KB = 150

@@ -11,9 +11,10 @@ import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { serveStatic } from '../dev/static-server'
 import { tileHandler } from '../dev/tiles'
+import { sized } from './common'
 
-const ROUNDS = 9
-const FRAMES = 200
+const ROUNDS = sized(9, 1)
+const FRAMES = sized(200, 5)
 const root = join(import.meta.dirname, '..')
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? 0
@@ -50,7 +51,7 @@ try {
       which,
       FRAMES,
     ] as const)
-  for (const zoom of [14, 17]) {
+  for (const zoom of sized([14, 17], [14])) {
     await page.evaluate((z) => (globalThis as unknown as Bench).bench.zoom(z), zoom)
     await page.waitForTimeout(800)
     await pan('track') // warm-up
