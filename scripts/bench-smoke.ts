@@ -1,7 +1,7 @@
 // Runs every `bench:*` script of package.json once on a tiny input (BENCH_SMOKE=1), so that
 // no benchmark breaks unseen; fails when one exits with an error or runs too long.
 // Run: npm run bench:smoke   (BENCH_SMOKE_JOBS=n runs n at a time; 2 by default)
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -55,6 +55,9 @@ function run(name: string): Promise<Outcome> {
     })
   })
 }
+
+// Once before the benches start, so that two of them never generate the same sources at once.
+execFileSync(process.execPath, [join(root, 'scripts/setup.mjs'), 'test'], { cwd: root, stdio: 'inherit' })
 
 const queue = [...benches]
 const outcomes: Outcome[] = []
