@@ -42,8 +42,14 @@ async function nodePart() {
   sqlDriver.set(memoryDriver())
   await SQLite.openSqlite()
   await createLogTables()
+  // mulberry32: exact in 32-bit integer arithmetic, unlike an LCG in doubles
   let seed = 7
-  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
+  const random = () => {
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32
+  }
   const below = (n: number) => Math.floor(random() * n)
   const realNow = Date.now
   let clock = 1735689600_000
@@ -90,6 +96,7 @@ async function nodePart() {
     if (i % 25 === 0) writeHeldFragments()
   }
   if (whole?.length !== BIG_PACKAGE * 115) throw new Error('package not reassembled')
+  writeHeldFragments()
   Date.now = realNow
   return { afterRandom, bigPackage: written }
 }
