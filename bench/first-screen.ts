@@ -17,10 +17,10 @@ import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser } from 'playwright-core'
-import { CPU_SLOWDOWN, median, open, spread, VIEWPORT, type Load } from './first-screen/measure'
+import type { Browser } from 'playwright-core'
+import { launchChromium, median, SMOKE, spread as range } from './common'
+import { CPU_SLOWDOWN, open, VIEWPORT, type Load } from './first-screen/measure'
 
-const SMOKE = process.env.BENCH_SMOKE === '1'
 const MIN_ROUNDS = 9
 const ROUNDS = SMOKE ? 1 : Math.max(MIN_ROUNDS, Number(process.env.FIRST_SCREEN_ROUNDS) || MIN_ROUNDS)
 const GOALS = {
@@ -97,13 +97,6 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   )
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim()
-}
-
 interface Variant {
   name: string
   dir: string
@@ -111,6 +104,9 @@ interface Variant {
   storage?: Record<string, unknown>
   loads: Load[]
 }
+
+/** "median (min to max)" with its digits and unit. */
+const spread = (values: number[], digits = 0, unit = '') => range(values, (v) => v.toFixed(digits) + unit)
 
 const verdict = (ok: boolean) => (SMOKE ? 'not judged' : ok ? 'met' : 'NOT met')
 
@@ -213,17 +209,7 @@ async function main(): Promise<void> {
         { name: `${b.label}: logged in (entry page)`, dir, url: served.url, storage: LOGGED_IN, loads: [] },
       )
     }
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
-    })
+    browser = await launchChromium()
     const all = [baseline, ...variants]
     for (let round = 0; round < ROUNDS; round++) {
       // The order turns each round, so no variant always runs first or last.

@@ -136,14 +136,3 @@ export async function open(
     fetched,
   }
 }
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? 0
-}
-
-/** "median (min-max)" of a series, with its unit and digits. */
-export function spread(values: number[], digits = 0, unit = ''): string {
-  const f = (v: number) => v.toFixed(digits) + unit
-  return `${f(median(values))} (${f(Math.min(...values))}-${f(Math.max(...values))})`
-}
