@@ -7,12 +7,24 @@ export interface Proxy {
   url: string
   /** Requests the proxy has passed on, by path. */
   seen: string[]
-  /** The next `count` answers are replaced by a connection reset. */
-  resetNext(count?: number): void
+  /** The next `count` answers (to `path` alone when given) are replaced by a connection reset. */
+  resetNext(count?: number, path?: string): void
   /** Holds every answer from now until the function given back is called. */
   hold(): () => void
   close(): Promise<void>
 }
+
+const HOP_BY_HOP = new Set([
+  'host',
+  'content-length',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'upgrade',
+  'te',
+  'trailer',
+  'proxy-connection',
+])
 
 function body(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -24,7 +36,8 @@ function body(req: IncomingMessage): Promise<Buffer> {
 }
 
 export async function startProxy(target: () => string): Promise<Proxy> {
-  let resets = 0
+  // The paths whose next answer is replaced by a reset; "" stands for any path.
+  const resets: string[] = []
   let held: Promise<void> | null = null
   const seen: string[] = []
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -32,8 +45,9 @@ export async function startProxy(target: () => string): Promise<Proxy> {
       const payload = await body(req)
       seen.push(req.url ?? '')
       const headers: Record<string, string> = {}
+      // Hop-by-hop headers belong to the connection in front; fetch refuses some of them.
       for (const [k, v] of Object.entries(req.headers))
-        if (typeof v === 'string' && k !== 'host' && k !== 'content-length') headers[k] = v
+        if (typeof v === 'string' && !HOP_BY_HOP.has(k)) headers[k] = v
       const answer = await fetch(`${target()}${req.url ?? ''}`, {
         method: req.method ?? 'GET',
         headers,
@@ -41,12 +55,19 @@ export async function startProxy(target: () => string): Promise<Proxy> {
       })
       const text = Buffer.from(await answer.arrayBuffer())
       if (held) await held
-      if (resets > 0) {
-        resets--
+      // A browser's preflight is no send: it is answered, and the reset waits for the request itself.
+      const index = req.method === 'OPTIONS' ? -1 : resets.findIndex((p) => p === '' || req.url === p)
+      if (index >= 0) {
+        resets.splice(index, 1)
         req.socket.destroy()
         return
       }
-      res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/plain' })
+      const answerHeaders: Record<string, string> = {}
+      // The body is passed on as it was read: decoded, with a length of its own.
+      answer.headers.forEach((v, k) => {
+        if (!HOP_BY_HOP.has(k) && k !== 'content-encoding') answerHeaders[k] = v
+      })
+      res.writeHead(answer.status, answerHeaders)
       res.end(text)
     })().catch(() => req.socket.destroy())
   })
@@ -55,8 +76,8 @@ export async function startProxy(target: () => string): Promise<Proxy> {
   return {
     url: `http://127.0.0.1:${port}`,
     seen,
-    resetNext(count = 1) {
-      resets += count
+    resetNext(count = 1, path = '') {
+      for (let i = 0; i < count; i++) resets.push(path)
     },
     hold() {
       let release = () => {}
