@@ -121,9 +121,11 @@ interface Unanswered {
   where: UserLocation | null
   /** When it was first sent. */
   at: number
+  /** What an answer to it said, once one came. */
+  outcome?: 'sent' | 'notSent'
 }
 
-// By user and kind, for this run of the app.
+// By user and kind, for this run of the app: alerts whose answer was lost or has not come yet.
 const unanswered = new Map<string, Unanswered>()
 const repeatKey = (phone: string, kind: AlertKind) => `${phone}:${kind}`
 
@@ -196,20 +198,26 @@ export async function sendAlert(kind: AlertKind, hooks: SendHooks = {}): Promise
   const phrase = alertPhrase(kind)
   const id = repeat?.id ?? timestampWithRandomDigits()
   const where = repeat ? repeat.where : await position()
-  if (repeat) log(`alert ${alertDef.type} sent again as ${id}, whose answer was lost`)
+  if (repeat) log(`alert ${alertDef.type} sent again as ${id}, whose answer is not known`)
+  // Until its answer comes it counts as unanswered: a hold meanwhile repeats it too.
+  const sending = repeat ?? { id, where, at: Date.now() }
+  unanswered.set(key, sending)
   const result = await send(id, alertDef.type, where)
   if (isUnanswered(result)) {
-    unanswered.set(key, repeat ?? { id, where, at: Date.now() })
+    // A repeat of it may have been answered meanwhile: then that answer stands.
+    if (sending.outcome) return sending.outcome
     log(`alert ${alertDef.type} got no answer; it may have reached the server`)
     events.emit('alertNotice', { kind, reason: 'unanswered', time: dateFormat(Date.now()) })
     return 'unanswered'
   }
-  unanswered.delete(key)
+  if (unanswered.get(key) === sending) unanswered.delete(key)
   if (!result || !isSent(result)) {
+    sending.outcome ??= 'notSent'
     if (result) log(`alert ${alertDef.type} not sent`, 'message' in result ? result.message : result)
     toast(t('home.send_fail'), 'error')
     return 'notSent'
   }
+  sending.outcome = 'sent'
   const text = where ? `${where.longitude}${alertDef.separator}${where.latitude}` : ''
   try {
     haptics.get().vibrateShort()

@@ -229,6 +229,25 @@ describe('over the ground network', () => {
       expect([mask('sos'), notice('sos')]).toEqual([true, null])
     })
 
+    it('repeats an alert held again while its answer is still out, so the contacts get it once', async () => {
+      const me = '13800000037'
+      await userWithContacts(me, [ALICE, BOB], proxy.url)
+      const release = proxy.hold()
+      for (let i = 0; i < 2; i++) {
+        await press('sos')
+        await vi.advanceTimersByTimeAsync(RING_FULL_MS)
+        await drained()
+      }
+      await expect.poll(() => proxy.seen.filter((p) => p === SEND_PATH).length).toBe(2)
+      release()
+      await client.settled()
+      await drained()
+      expect(serverCopies(128, me)).toHaveLength(2)
+      expect(toasts().slice(-2)).toEqual(['发送成功', '发送成功'])
+      expect((await copies()).map((r) => r.receivingPhone)).toEqual([ALICE.mobile, BOB.mobile])
+      expect(notice('sos')).toBeNull()
+    })
+
     it('sends again from the notice, and treats a hold after five minutes as a new alert', async () => {
       const me = '13800000036'
       await userWithContacts(me, [ALICE], proxy.url)
