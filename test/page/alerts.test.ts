@@ -131,7 +131,9 @@ describe('the alert cards in Chromium', () => {
 
   it('tells the sender on another page that an SOS over the terminal failed, and sends it again from there', async () => {
     // Both roads up: the user prefers the satellite.
-    const { page, context, errors, phone } = await sender('卫甲', (p) => ({ [`priority_channel-${p}`]: '1' }))
+    const { page, context, errors, phone, contact } = await sender('卫甲', (p) => ({
+      [`priority_channel-${p}`]: '1',
+    }))
     expect(await connectSimulatedTerminal(page)).toBe(0)
     await page.waitForFunction(
       () => (window as unknown as Demo).ossivarDemo.store.state.deviceSignal === '强',
@@ -188,6 +190,15 @@ describe('the alert cards in Chromium', () => {
       )
       .toEqual([{ status: 1 }, { status: 0 }])
     await shot(page, 'alerts-sent-again-en')
+    // The contact's conversation keeps both: the failed copy and the one delivered.
+    await page.evaluate(
+      (c) => (window as unknown as Demo).ossivarDemo.nav.open(`/pages/message/sendMessage?sendPhone=${c}`),
+      contact,
+    )
+    await expect.poll(() => page.locator(`${CONVERSATION} .bubble__content--sos`).count()).toBe(2)
+    expect(await page.locator(`${CONVERSATION} .bubble__content--sos [data-mark="failed"]`).count()).toBe(1)
+    await page.waitForSelector('.van-toast--loading', { state: 'hidden' })
+    await shot(page, 'alerts-own-copies-en')
     expect(errors).toEqual([])
     await context.close()
   })
