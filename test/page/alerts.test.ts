@@ -158,14 +158,19 @@ describe('the alert cards in Chromium', () => {
     const notice = page.locator('[data-notice="sos"]')
     await notice.waitFor()
     await page.waitForSelector('.van-toast--loading', { state: 'hidden' })
-    expect(await notice.locator('[data-test="notice-text"]').innerText()).toMatch(
-      /发出的紧急求救未能送达，紧急联系人可能没有收到，请再次发送。$/,
+    expect(await notice.locator('[data-test="notice-text"]').innerText()).toBe(
+      '您发出的紧急求救未能送达，紧急联系人可能没有收到，请再次发送。',
+    )
+    expect(await notice.locator('[data-test="notice-time"]').innerText()).toMatch(
+      /^\d{4}-\d\d-\d\d \d\d:\d\d$/,
     )
     await shot(page, 'alerts-failed-notice-zh')
     await setLang(page, 'en')
     await expect
       .poll(() => notice.locator('[data-test="notice-text"]').innerText())
-      .toMatch(/^Your SOS of .* did not get through/)
+      .toBe(
+        'Your SOS did not get through: your emergency contacts may not have received it. Please send it again.',
+      )
     expect(await notice.locator('[data-action="send-again"]').innerText()).toBe('Send again')
     await shot(page, 'alerts-failed-notice-en')
 

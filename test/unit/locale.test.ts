@@ -29,9 +29,9 @@ afterEach(() => {
 })
 
 describe('locale tables', () => {
-  it('hold the same 399 names in the ten groups, in table order', () => {
+  it('hold the same 406 names in the ten groups, in table order', () => {
     const groups = [
-      ['home', 174],
+      ['home', 181],
       ['ota', 7],
       ['compass', 15],
       ['log', 27],
@@ -48,8 +48,8 @@ describe('locale tables', () => {
       )
     }
     expect(names(en)).toEqual(names(zh))
-    expect(names(zh)).toHaveLength(399)
-    expect(new Set(names(zh)).size).toBe(399)
+    expect(names(zh)).toHaveLength(406)
+    expect(new Set(names(zh)).size).toBe(406)
   })
 
   it('read back every text exactly as written, none empty, in both languages', () => {

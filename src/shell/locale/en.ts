@@ -182,9 +182,9 @@ const en: typeof zh = {
     safety_unanswered:
       'The server did not answer: it is not known whether your safety check-in went out. Please send it again.',
     sos_failed:
-      'Your SOS of {time} did not get through: your emergency contacts may not have received it. Please send it again.',
+      'Your SOS did not get through: your emergency contacts may not have received it. Please send it again.',
     safety_failed:
-      'Your safety check-in of {time} did not get through: your contacts may not have received it. Please send it again.',
+      'Your safety check-in did not get through: your contacts may not have received it. Please send it again.',
     send_again: 'Send again',
     close_notice: 'Close',
     alert_no_position: 'No position attached',

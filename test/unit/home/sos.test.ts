@@ -459,8 +459,9 @@ describe('over the terminal', () => {
     expect(notice('sos')).toBeNull()
     await vi.advanceTimersByTimeAsync(100)
     await drained()
-    expect(notice('sos')).toBe(
-      `${dateFormat(sentAt).slice(0, 16)} 发出的紧急求救未能送达，紧急联系人可能没有收到，请再次发送。`,
+    expect(notice('sos')).toBe('您发出的紧急求救未能送达，紧急联系人可能没有收到，请再次发送。')
+    expect(document.body.querySelector('[data-notice="sos"] [data-test="notice-time"]')?.textContent).toBe(
+      dateFormat(sentAt).slice(0, 16),
     )
     expect(notice('safety')).toBeNull()
 
@@ -489,7 +490,7 @@ describe('over the terminal', () => {
     expect(notice('safety')).toBeNull()
     await vi.advanceTimersByTimeAsync(SWEEP_INTERVAL_MS)
     await drained()
-    expect(notice('safety')).toMatch(/ 发出的报平安未能送达，联系人可能没有收到，请再次发送。$/)
+    expect(notice('safety')).toBe('您发出的报平安未能送达，联系人可能没有收到，请再次发送。')
     expect((await copies()).map((r) => r.status)).toEqual([1])
 
     document.body.querySelector<HTMLElement>('[data-notice="safety"] [data-action="close-notice"]')?.click()
