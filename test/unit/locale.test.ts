@@ -29,13 +29,13 @@ afterEach(() => {
 })
 
 describe('locale tables', () => {
-  it('hold the same 406 names in the ten groups, in table order', () => {
+  it('hold the same 408 names in the ten groups, in table order', () => {
     const groups = [
       ['home', 181],
       ['ota', 7],
       ['compass', 15],
       ['log', 27],
-      ['message', 11],
+      ['message', 13],
       ['my', 80],
       ['setting', 25],
       ['map', 8],
@@ -48,8 +48,8 @@ describe('locale tables', () => {
       )
     }
     expect(names(en)).toEqual(names(zh))
-    expect(names(zh)).toHaveLength(406)
-    expect(new Set(names(zh)).size).toBe(406)
+    expect(names(zh)).toHaveLength(408)
+    expect(new Set(names(zh)).size).toBe(408)
   })
 
   it('read back every text exactly as written, none empty, in both languages', () => {

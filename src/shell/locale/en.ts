@@ -256,6 +256,8 @@ const en: typeof zh = {
     select_contact: 'Please choose a contact first',
     enter_message: 'Please enter a message',
     loading: 'Loading...',
+    voice_unreadable: 'This voice message could not be read',
+    voice_unreadable_mark: 'Unreadable',
   },
   my: {
     safe_mesasge: "I'm safe",

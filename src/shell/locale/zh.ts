@@ -251,6 +251,8 @@ export default {
     select_contact: '请先选择联系人',
     enter_message: '请输入消息内容',
     loading: '加载中...',
+    voice_unreadable: '这条语音无法读取',
+    voice_unreadable_mark: '无法读取',
   },
   my: {
     safe_mesasge: '我很安全',
