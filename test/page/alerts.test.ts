@@ -46,7 +46,7 @@ async function sender(name: string, storage: (phone: string) => Record<string, u
   const phone = number()
   const contact = number()
   const user = await account(phone, name)
-  await account(contact, `${name}的联系人`)
+  const contactUser = await account(contact, `${name}的联系人`)
   await call(
     '/emergency/saveEmergency',
     { name: '联系人', mobile: contact, areaCode: 86, safeyFlag: 1 },
@@ -63,7 +63,7 @@ async function sender(name: string, storage: (phone: string) => Record<string, u
       timeout: 10000,
     },
   )
-  return { ...app, phone, contact, user }
+  return { ...app, phone, contact, contactUser, user }
 }
 
 async function pressCard(page: Page, card: 'sos' | 'safety'): Promise<void> {
@@ -209,7 +209,7 @@ describe('the alert cards in Chromium', () => {
   })
 
   it('says it cannot tell when the answer is lost, and the repeat reaches the contact once', async () => {
-    const { page, context, errors, contact } = await sender('失甲')
+    const { page, context, errors, contactUser } = await sender('失甲')
     await setLang(page, 'en')
     // The server takes the check-in; its answer never reaches the page.
     let taken = 0
@@ -237,8 +237,7 @@ describe('the alert cards in Chromium', () => {
     await page.waitForSelector('.van-toast:visible >> text=发送成功', { timeout: 15000 })
     await page.locator('[data-notice]').waitFor({ state: 'detached' })
     // The contact has it once.
-    const inbox = (await call('/im/getNewMessage', { lastTime: 0 }, (await contactLogin(contact)).token))
-      .data as Array<{
+    const inbox = (await call('/im/getNewMessage', { lastTime: 0 }, contactUser.token)).data as Array<{
       textType: number
     }>
     expect(inbox.filter((m) => m.textType === 132)).toHaveLength(1)
@@ -246,11 +245,6 @@ describe('the alert cards in Chromium', () => {
     await context.close()
   })
 })
-
-async function contactLogin(mobile: string): Promise<{ token: string }> {
-  const login = await call('/member/accountLogin', { mobile, password: 'abc12345', areaCode: 86 })
-  return login.data as { token: string }
-}
 
 describe("a contact's alert bubbles in Chromium", () => {
   it('draws a check-in apart from an SOS, and says when an alert carries no position', async () => {
