@@ -14,16 +14,13 @@ export interface Proxy {
   close(): Promise<void>
 }
 
-const HOP_BY_HOP = new Set([
-  'host',
-  'content-length',
+/** Headers of one connection or of the encoding fetch has undone: not passed on. */
+const HOP_HEADERS = new Set([
   'connection',
   'keep-alive',
   'transfer-encoding',
-  'upgrade',
-  'te',
-  'trailer',
-  'proxy-connection',
+  'content-length',
+  'content-encoding',
 ])
 
 function body(req: IncomingMessage): Promise<Buffer> {
@@ -45,29 +42,30 @@ export async function startProxy(target: () => string): Promise<Proxy> {
       const payload = await body(req)
       seen.push(req.url ?? '')
       const headers: Record<string, string> = {}
-      // Hop-by-hop headers belong to the connection in front; fetch refuses some of them.
+      // A page's fetch sends its connection's headers, which the fetch passing them on refuses.
       for (const [k, v] of Object.entries(req.headers))
-        if (typeof v === 'string' && !HOP_BY_HOP.has(k)) headers[k] = v
+        if (typeof v === 'string' && k !== 'host' && !HOP_HEADERS.has(k)) headers[k] = v
       const answer = await fetch(`${target()}${req.url ?? ''}`, {
         method: req.method ?? 'GET',
         headers,
         body: req.method === 'GET' || req.method === 'HEAD' ? undefined : new Uint8Array(payload),
       })
       const text = Buffer.from(await answer.arrayBuffer())
-      if (held) await held
-      // A browser's preflight is no send: it is answered, and the reset waits for the request itself.
-      const index = req.method === 'OPTIONS' ? -1 : resets.findIndex((p) => p === '' || req.url === p)
-      if (index >= 0) {
-        resets.splice(index, 1)
+      // A page's preflight belongs to the call it clears: only the call's own answer is held or lost.
+      const preflight = req.method === 'OPTIONS'
+      if (held && !preflight) await held
+      const reset = preflight ? -1 : resets.findIndex((p) => p === '' || p === req.url)
+      if (reset >= 0) {
+        resets.splice(reset, 1)
         req.socket.destroy()
         return
       }
-      const answerHeaders: Record<string, string> = {}
-      // The body is passed on as it was read: decoded, with a length of its own.
+      // The server's own headers pass on (its CORS answers among them, for clients in a page).
+      const back: Record<string, string> = {}
       answer.headers.forEach((v, k) => {
-        if (!HOP_BY_HOP.has(k) && k !== 'content-encoding') answerHeaders[k] = v
+        if (!HOP_HEADERS.has(k)) back[k] = v
       })
-      res.writeHead(answer.status, answerHeaders)
+      res.writeHead(answer.status, back)
       res.end(text)
     })().catch(() => req.socket.destroy())
   })
