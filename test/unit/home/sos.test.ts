@@ -238,7 +238,8 @@ describe('over the ground network', () => {
         await vi.advanceTimersByTimeAsync(RING_FULL_MS)
         await drained()
       }
-      await expect.poll(() => proxy.seen.filter((p) => p === SEND_PATH).length).toBe(2)
+      // Both went out before any answer came back.
+      expect(client.urls.filter((u) => u.endsWith(SEND_PATH))).toHaveLength(2)
       release()
       await client.settled()
       await drained()
