@@ -23,16 +23,19 @@ export interface StartChunk {
 export const START_CHUNKS: StartChunk[] = [
   {
     // The terminal link, the message and track stores, the `utils` facade and the request
-    // envelope: the home tab's machinery, the channel choice and the first server call.
+    // envelope: the home tab's machinery, the channel choice, the SOS send and the watch of
+    // its failures, and the first server call.
     name: 'link',
     roots: [
       'src/utils.ts',
+      'src/terminal/members.ts',
       'src/terminal/channel.ts',
       'src/terminal/home/index.ts',
       'src/terminal/dispatch/index.ts',
       'src/terminal/dispatch/link-up.ts',
       'src/terminal/link.ts',
       'src/terminal/sos.ts',
+      'src/terminal/alert-watch.ts',
       'src/shell/database/schema.ts',
       'src/shell/request/envelope.ts',
     ],

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, relative, resolve, sep } from 'node:path'
 import { build, type Rolldown } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { START_CHUNKS } from '../../../scripts/chunks'
 
 const root = resolve(import.meta.dirname, '../../..')
 const out = mkdtempSync(join(tmpdir(), 'ossivar-app-build-'))
@@ -45,11 +46,25 @@ describe('the app build (dist/)', () => {
 
   it('loads the chunks of the start behind the first screen, never with it', () => {
     const entry = chunks.find((c) => c.isEntry)!
-    const named = (name: string) => chunks.find((c) => c.name === name)
-    for (const name of ['link', 'tabs', 'voice']) {
-      const chunk = named(name)
+    for (const { name } of START_CHUNKS) {
+      const chunk = chunks.find((c) => c.name === name)
       expect(chunk, name).toBeDefined()
       expect(entry.imports).not.toContain(chunk!.fileName)
     }
+  })
+
+  it("loads the app's own modules behind the first screen only in the chunks by area", () => {
+    // A new lazy root of the start left out of START_CHUNKS (scripts/chunks.ts) is a file of its own.
+    const byArea = new Set([...START_CHUNKS.map((c) => c.name), 'update', 'maps'])
+    const ownLoose = (file: string) => {
+      const chunk = chunks.find((c) => c.fileName === file)!
+      const facade = chunk.facadeModuleId ?? ''
+      const ownCode = facade.startsWith(join(root, 'src') + sep)
+      const apart = [`${sep}platform${sep}`, `${sep}locale${sep}`].some((d) => facade.includes(d))
+      return ownCode && !apart && !byArea.has(chunk.name) && !chunk.name.startsWith('pages-')
+    }
+    const start = chunks.filter((c) => c.isEntry || START_CHUNKS.some((s) => s.name === c.name))
+    const loose = [...new Set(start.flatMap((c) => c.dynamicImports))].filter(ownLoose)
+    expect(loose.map((f) => chunks.find((c) => c.fileName === f)!.name)).toEqual([])
   })
 })
