@@ -5,6 +5,7 @@ import { dateFormat, parseTimeText } from '@/shell/dates'
 import { setUserStorageSync } from '@/shell/storage'
 import { announce, currentUser, int, log, rowIdOf, text, type CurrentUser } from './msg/context'
 import { saveMessageItem } from './msg/save'
+import { absorbedIds, recordAbsorbed } from './pull-copies'
 import { parseVoiceText } from './voice/wire'
 
 /** An item of the server's new-message answer. */
@@ -68,6 +69,8 @@ export interface InsertContext {
   stillOwner: () => boolean
   /** The `deleted` flag of a terminal copy the server copy replaces, by server id. */
   deletedOf: ReadonlyMap<string, number>
+  /** Server ids that took the place of a terminal copy of this answer: they take no other row. */
+  taken: ReadonlySet<string>
 }
 
 // Answers of the store that leave the message unstored.
@@ -95,8 +98,7 @@ export async function insertItems(items: readonly ServerMessage[], context: Inse
       }
       if (WEATHER_TYPES.has(type)) storeWeather(item)
       else if (VOICE_TYPES.has(type)) await handVoice(item, userId)
-      else if (NOT_STORED.has(await storeItem(item, user, context.deletedOf.get(text(item.id)) ?? 0)))
-        whole = false
+      else if (NOT_STORED.has(await storeItem(item, user, context))) whole = false
     } catch (e) {
       // One bad item must not hold back the others.
       log('pulled message not handled:', e)
@@ -191,16 +193,17 @@ async function handVoice(item: ServerMessage, userId: string): Promise<void> {
   announce('audioMessageReceive', voice)
 }
 
-async function storeItem(item: ServerMessage, user: CurrentUser, deleted: number): Promise<string> {
+async function storeItem(item: ServerMessage, user: CurrentUser, context: InsertContext): Promise<string> {
   const { id: userId, phone: me } = user
   const id = text(item.id)
+  const deleted = context.deletedOf.get(id) ?? 0
   const partner = text(item.mobile)
   const time = dateFormat(int(item.createTime))
   const areacode = text(item.areaCode) || '86'
   const channel = text(item.channel) || '0'
   const map = text(item.map)
   const own = text(item.from) === userId
-  if (own) await takeOverLocalCopy(item, userId, me)
+  if (own && !context.taken.has(id)) await takeOverLocalCopy(item, userId, me)
   return saveMessageItem(
     {
       id,
@@ -249,6 +252,9 @@ async function takeOverLocalCopy(item: ServerMessage, userId: string, me: string
     if (distance <= OWN_COPY_MS && distance < nearest) [best, nearest] = [row, distance]
   }
   if (!best) return
+  // A server copy takes the place of one local row in its whole life.
+  if ((await absorbedIds([item], userId)).size > 0) return
+  await recordAbsorbed(item, userId)
   await SQLite.runSql('update messagehistory set id = ? where id = ? and userId = ?', [
     serverRow,
     text(best.id),

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { changePullTime, insertMessage, pullGroundMessage, type ServerMessage } from '@/messaging/pull'
+import { changePullTime, insertMessage, pullGroundMessage } from '@/messaging/pull'
 import { forgetVoiceHandoffs } from '@/messaging/pull-items'
-import { httpFailure, type RecordedHttpRequest } from '@/platform/http'
+import { httpFailure } from '@/platform/http'
 import { dateFormat } from '@/shell/dates'
-import { openRequest } from '@/shell/request/envelope'
-import { settings } from '@/shell/settings'
 import { getUserStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
 import { settle } from '../../helpers/flush'
@@ -21,46 +19,15 @@ import {
   send,
 } from '../../helpers/messages'
 import { doubles } from '../../helpers/platform'
+import { item, pullWith, reply } from '../../helpers/pull'
 
 const NOW = new Date(2025, 0, 1, 12, 0, 0).getTime()
 const at = (ms: number) => dateFormat(ms)
-
-const params = (r: RecordedHttpRequest | undefined) => {
-  const s = settings()
-  return openRequest(r?.body, { key: s.envelopeKey, iv: s.envelopeIv }).params
-}
-
-let answer: ServerMessage[] = []
-const reply = (data: unknown) => ({ status: 200, text: JSON.stringify({ code: 0, message: '', data }) })
-
-function item(id: string, createTime: number, over: Partial<ServerMessage> = {}): ServerMessage {
-  return {
-    id,
-    channel: 0,
-    from: 100002,
-    mobile: PARTNER,
-    text: `text ${id}`,
-    textType: 129,
-    createTime,
-    status: 0,
-    map: '',
-    areaCode: 86,
-    ...over,
-  }
-}
-
-/** One pull answered with `items`, run to its end. */
-async function pullWith(items: ServerMessage[]) {
-  answer = items
-  await pullGroundMessage()
-  return params(doubles.http.requests.at(-1))
-}
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'setInterval', 'clearInterval'] })
   await openStore('0')
   store.commit('setNetworkStatus', true)
-  doubles.http.respondWith(() => reply(answer))
   forgetVoiceHandoffs()
 })
 
