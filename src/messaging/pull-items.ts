@@ -3,7 +3,7 @@
 import { SQLite } from '@/shell/database/sqlite'
 import { dateFormat, parseTimeText } from '@/shell/dates'
 import { setUserStorageSync } from '@/shell/storage'
-import { announce, currentUser, int, log, rowIdOf, text, type CurrentUser } from './msg/context'
+import { announce, int, log, rowIdOf, text, type CurrentUser } from './msg/context'
 import { saveMessageItem } from './msg/save'
 import { absorbedIds, recordAbsorbed } from './pull-copies'
 import { parseVoiceText } from './voice/wire'
@@ -63,8 +63,10 @@ export function forgetVoiceHandoffs(): void {
   handedOff.clear()
 }
 
-/** How the items of one answer are stored: who must still be logged in, and kept delete marks. */
+/** How the items of one answer are stored: for whom, who must still be logged in, and kept delete marks. */
 export interface InsertContext {
+  /** The user who asked, read once when the pull started. */
+  user: CurrentUser
   /** False once the user who asked has logged out or another has logged in. */
   stillOwner: () => boolean
   /** The `deleted` flag of a terminal copy the server copy replaces, by server id. */
@@ -82,7 +84,7 @@ const NOT_STORED = new Set(['插入失败', '更新状态失败'])
  */
 export async function insertItems(items: readonly ServerMessage[], context: InsertContext): Promise<boolean> {
   // The user is read once for the whole answer; `stillOwner` tells when the login changed.
-  const user = currentUser()
+  const { user } = context
   const userId = user.id
   let whole = true
   for (const item of items) {

@@ -6,7 +6,7 @@ import { parseTimeText } from '@/shell/dates'
 import { ajax, replyOf } from '@/shell/request'
 import { currentPhone, getUserStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
-import { currentUser, currentUserId, log, text } from './msg/context'
+import { currentUser, currentUserId, log, text, type CurrentUser } from './msg/context'
 import { finishCopies, planCopies } from './pull-copies'
 import { insertItems, type ServerMessage } from './pull-items'
 
@@ -23,6 +23,11 @@ function reopen(mine: number): void {
   if (mine === pullNumber) store.state.isPullMessage = true
 }
 
+/** Whether `user` is still the one logged in. */
+function ownerOf(user: CurrentUser): boolean {
+  return user.phone !== '' && currentPhone() === user.phone && currentUserId() === user.id
+}
+
 function cursor(): number | null {
   const stored = getUserStorageSync('lastTime')
   if (stored === '' || stored === null || stored === undefined) return null
@@ -36,11 +41,11 @@ export function pullGroundMessage(): Promise<void> {
   if (!state.networkStatus || !state.isPullMessage) return Promise.resolve()
   state.isPullMessage = false
   const mine = ++pullNumber
-  const phone = currentPhone()
-  const userId = currentUserId()
+  // Who asked: the answer is theirs, and is dropped once they are no longer logged in.
+  const user = currentUser()
   const last = cursor()
   const base = last ?? Date.now()
-  const stillOwner = () => currentPhone() === phone && currentUserId() === userId && phone !== ''
+  const stillOwner = () => ownerOf(user)
 
   return new Promise<void>((resolve) => {
     const done = () => {
@@ -61,7 +66,7 @@ export function pullGroundMessage(): Promise<void> {
           done()
           return
         }
-        handleAnswer(data as ServerMessage[], base, stillOwner)
+        handleAnswer(data as ServerMessage[], base, user, stillOwner)
           .catch((e: unknown) => log('pull answer not handled:', e))
           .finally(done)
       },
@@ -71,17 +76,21 @@ export function pullGroundMessage(): Promise<void> {
   })
 }
 
-async function handleAnswer(items: ServerMessage[], base: number, stillOwner: () => boolean): Promise<void> {
+async function handleAnswer(
+  items: ServerMessage[],
+  base: number,
+  user: CurrentUser,
+  stillOwner: () => boolean,
+): Promise<void> {
   const hadCursor = cursor() !== null
   const lastItem = items[items.length - 1]
   const nextCursor = Number(lastItem?.createTime)
   const usable = items.filter((i) => i && text(i.mobile) !== '' && text(i.textType) !== '9')
-  const user = currentUser()
   // A first pull (no cursor yet) replaces the terminal copies of the window it asked for: a
   // message sent over the terminal before any pull brought anything would show twice.
   const plan = await planCopies(usable, hadCursor ? base : base - OVERLAP_MS, user)
   if (!stillOwner()) return
-  const stored = await insertItems(usable, { stillOwner, deletedOf: plan.deletedOf, taken: plan.taken })
+  const stored = await insertItems(usable, { user, stillOwner, deletedOf: plan.deletedOf, taken: plan.taken })
   // A copy goes only once its server copy is stored.
   if (stillOwner()) await finishCopies(plan, user.id)
   // The cursor moves only past what is stored: a pull whose store failed asks again.
@@ -94,11 +103,11 @@ async function handleAnswer(items: ServerMessage[], base: number, stillOwner: ()
 
 /** Hands pulled items on by type, one after another, and reopens the pull guard. */
 export async function insertMessage(items: ServerMessage[]): Promise<void> {
-  const phone = currentPhone()
-  const userId = currentUserId()
+  const user = currentUser()
   try {
     await insertItems(items ?? [], {
-      stillOwner: () => currentPhone() === phone && currentUserId() === userId,
+      user,
+      stillOwner: () => ownerOf(user),
       deletedOf: new Map(),
       taken: new Set(),
     })

@@ -1,7 +1,9 @@
 // The pull's replacement of local rows by their server copies: a server copy takes the place
 // of at most one local row, and a row that may be another message stays.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { msg } from '@/messaging/msg'
 import type { ServerMessage } from '@/messaging/pull'
+import { SQLite } from '@/shell/database/sqlite'
 import { dateFormat } from '@/shell/dates'
 import { setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
@@ -126,6 +128,38 @@ describe('a server copy answered again by the next pull', () => {
     await receive('tMine', at(T0 + 12000), { message: 'ok' })
     await pullWith([okFromPartner])
     expect(await ids()).toEqual(['sOk7', row('sOk')].sort())
+  })
+})
+
+describe('keeping what may be another message', () => {
+  it('keeps a terminal copy whose server copy could not be stored, and replaces it once that copy is stored', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    await receive('tCopy', at(T0 + 12000), { message: 'ok' })
+    await SQLite.runSql(
+      `create trigger refuse before insert on messagehistory when new.id = '${row('sOk')}'
+        begin select raise(abort, 'disk full'); end`,
+    )
+    const seen = recordEvents('refreshMessageList')
+    await pullWith([okFromPartner])
+    expect(await ids()).toEqual([row('tCopy')])
+    expect(seen).toEqual([])
+    await SQLite.runSql('drop trigger refuse')
+    await pullWith([okFromPartner])
+    expect(await ids()).toEqual([row('sOk')])
+  })
+
+  it('lets a resent message keep its own id when the server copy of the failed one it replaced comes again', async () => {
+    const failed = '1735689000000000001'
+    await send(failed, at(T0 + 9000), { message: 'ok', status: 1 })
+    const failedOnServer = { ...ownOk, status: 1 }
+    await pullWith([failedOnServer])
+    expect(await ids()).toEqual([row('sOwn')])
+    // the resend deletes the failed row and stores the message anew, still sending
+    await msg.deleteMessageHistory(row('sOwn'))
+    const resent = '1735689000000000002'
+    await send(resent, at(T0 + 60000), { message: 'ok', status: 2 })
+    await pullWith([failedOnServer])
+    expect(await historyRow(row(resent))).toMatchObject({ status: 2, packageId: resent })
   })
 })
 
