@@ -5,11 +5,12 @@
 // the same run, it prints:
 //   - the main thread's long tasks during an idle window with the list shown, beside the
 //     same window with only the plain select on the list's 5 s period;
-//   - the time from a change's event (a new message in a conversation further down) to the
-//     frame that shows that conversation on top, beside one plain select;
+//   - the time from a change's event (a new message in a conversation further down, and in
+//     the one on top) to the frame that shows it, beside one plain select;
 //   - a reload with nothing changed (what the entry page does on each show).
 // Rounds alternate; medians and ranges are printed. BENCH_SMOKE=1: one short round on 20
-// conversations. Run: npm run bench:conversation-list
+// conversations; ROUNDS and IDLE_S (seconds) change the defaults of 3 and 30.
+// Run: npm run bench:conversation-list
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -23,7 +24,7 @@ import { serveStatic } from '../dev/static-server'
 const SMOKE = process.env.BENCH_SMOKE === '1'
 const CONVERSATIONS = SMOKE ? 20 : 950
 const ROUNDS = SMOKE ? 1 : Number(process.env.ROUNDS) || 3
-const IDLE_MS = SMOKE ? 1000 : 30000
+const IDLE_MS = SMOKE ? 1000 : (Number(process.env.IDLE_S) || 30) * 1000
 const CHANGES = SMOKE ? 1 : 15
 const CPU_SLOWDOWN = 4
 // The profile fetch 3 s after the list's creation and the first reloads settle first.
@@ -122,6 +123,7 @@ try {
   const idleList: Idle[] = []
   const idlePlain: Idle[] = []
   const changes: number[] = []
+  const inPlace: number[] = []
   const reloads: number[] = []
   const selects: number[] = []
   for (let r = 0; r < ROUNDS; r++) {
@@ -132,6 +134,7 @@ try {
       // a conversation further down each time: it moves to the top
       changes.push(await call<number>('change', CONVERSATIONS - 1 - (r * CHANGES + c) * 7))
       selects.push(await call<number>('plainSelect'))
+      inPlace.push(await call<number>('change', -1))
       reloads.push(await call<number>('reload'))
       selects.push(await call<number>('plainSelect'))
     }
@@ -157,7 +160,8 @@ try {
     console.log(
       `${name.padEnd(34)} ${median(v).toFixed(1)} ms (${range(v)})   plain select ${base.toFixed(1)} ms (${range(selects)})   ratio ${(median(v) / base).toFixed(2)}`,
     )
-  ratio('change event to row on screen:', changes)
+  ratio('change, row moves to the top:', changes)
+  ratio('change, row on top stays:', inPlace)
   ratio('reload, nothing changed:', reloads)
 } finally {
   await browser.close()

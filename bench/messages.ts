@@ -1,7 +1,7 @@
 // Message views benchmark: 1,000 conversations and 100,000 messages in the app's SQLite
-// engine. The conversation-list reload (every 5 s) and a conversation's first page, each
-// beside a plain indexed SELECT of the same rows on the same database, measured in the
-// same run. Run: npm run bench:messages
+// engine. The conversation-list reload and a conversation's first page, each beside a plain
+// indexed SELECT of the same rows on the same database, measured in the same run.
+// BENCH_SMOKE=1: one round on 20 conversations. Run: npm run bench:messages
 import { performance } from 'node:perf_hooks'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
@@ -14,11 +14,13 @@ import { setStorageSync, setUserStorageSync } from '@/shell/storage'
 
 const ME = '13800000001'
 const USER = '42'
-const CONVERSATIONS = 1000
-const MESSAGES = 100000
+const SMOKE = process.env.BENCH_SMOKE === '1'
+const CONVERSATIONS = SMOKE ? 20 : 1000
+const MESSAGES = SMOKE ? 400 : 100000
 // One busy conversation; the rest share what is left.
-const BUSY = 10000
-const RUNS = 200
+const BUSY = SMOKE ? 100 : 10000
+const RUNS = SMOKE ? 1 : 200
+const WARM_UP = SMOKE ? 0 : 10
 const BATCH = 500
 const START = new Date(2025, 0, 1).getTime()
 
@@ -125,12 +127,12 @@ async function fill(): Promise<void> {
 
 async function measure(pairs: Array<[string, () => Promise<unknown>]>): Promise<number[]> {
   const times = pairs.map(() => [] as number[])
-  for (let run = 0; run < RUNS + 10; run++) {
+  for (let run = 0; run < RUNS + WARM_UP; run++) {
     for (const [k, [, job]] of pairs.entries()) {
       const t0 = performance.now()
       await job()
       const dt = performance.now() - t0
-      if (run >= 10) times[k]!.push(dt)
+      if (run >= WARM_UP) times[k]!.push(dt)
     }
   }
   return times.map(median)
@@ -171,8 +173,11 @@ console.log(`conversation-list reload: ${listed.length} rows`)
 line('reload (select, order by time, unread sum)', reload!, plainList!)
 
 for (const [name, c] of [
-  ['first page, busiest conversation (10,000)', 0],
-  ['first page, a conversation of 90', 500],
+  [`first page, busiest conversation (${BUSY})`, 0],
+  [
+    `first page, a conversation of ${Math.round((MESSAGES - BUSY) / (CONVERSATIONS - 1))}`,
+    CONVERSATIONS >> 1,
+  ],
 ] as const) {
   const page = await loadPage(USER, ME, partner(c), null)
   const ids = page.map((m) => m.id)

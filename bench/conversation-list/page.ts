@@ -150,9 +150,11 @@ const bench = {
 
   /**
    * A new message in conversation `index` through the message store: from its `updateMessage`
-   * to the frame that shows the conversation on top with the new preview.
+   * to the frame that shows the conversation on top with the new preview. A negative index
+   * names the conversation on top, which stays where it is.
    */
-  async change(index: number): Promise<number> {
+  async change(which: number): Promise<number> {
+    const index = which >= 0 ? which : Number(lines()[0]?.getAttribute('data-session')) - 13900000000
     const text = `change ${++changeSerial}`
     const id = `${Date.now()}${String(changeSerial).padStart(6, '0')}`
     const shown = () =>
