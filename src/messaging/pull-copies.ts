@@ -108,27 +108,28 @@ async function selectIn(
   return rows
 }
 
-/** The server ids of `items` whose rows the user has stored. */
-async function storedIds(items: readonly ServerMessage[], userId: string): Promise<Set<string>> {
+/** The server ids of `items` that have a row of the user in `table`, keyed by row id. */
+async function idsIn(
+  table: 'messagehistory' | 'messageabsorbed',
+  items: readonly ServerMessage[],
+  userId: string,
+): Promise<Set<string>> {
   const byRow = new Map(items.map((i) => [rowIdOf(text(i.id), userId), text(i.id)]))
   const rows = await selectIn(
-    (marks) => `select id from messagehistory where userId = ? and id in (${marks})`,
+    (marks) => `select id from ${table} where userId = ? and id in (${marks})`,
     [userId],
     [...byRow.keys()],
   )
   return new Set(rows.map((r) => byRow.get(text(r.id)) ?? ''))
 }
 
+/** The server ids of `items` whose rows the user has stored. */
+const storedIds = (items: readonly ServerMessage[], userId: string) => idsIn('messagehistory', items, userId)
+
 /** The server ids of `items` that have already taken the place of a row of the user. */
 export async function absorbedIds(items: readonly ServerMessage[], userId: string): Promise<Set<string>> {
   await createTable(messageabsorbed)
-  const byRow = new Map(items.map((i) => [rowIdOf(text(i.id), userId), text(i.id)]))
-  const rows = await selectIn(
-    (marks) => `select id from messageabsorbed where userId = ? and id in (${marks})`,
-    [userId],
-    [...byRow.keys()],
-  )
-  return new Set(rows.map((r) => byRow.get(text(r.id)) ?? ''))
+  return idsIn('messageabsorbed', items, userId)
 }
 
 /** Records that a server copy took a row; rows of long-past messages go meanwhile. */

@@ -1,9 +1,12 @@
 // Fixture builders for the ground pull: server items and one pull answered with them.
+import { vi } from 'vitest'
 import { pullGroundMessage, type ServerMessage } from '@/messaging/pull'
+import { forgetVoiceHandoffs } from '@/messaging/pull-items'
 import type { RecordedHttpRequest } from '@/platform/http'
 import { openRequest } from '@/shell/request/envelope'
 import { settings } from '@/shell/settings'
-import { PARTNER } from './messages'
+import { store } from '@/shell/store'
+import { openStore, PARTNER } from './messages'
 import { doubles } from './platform'
 
 export const reply = (data: unknown) => ({
@@ -15,6 +18,17 @@ export const reply = (data: unknown) => ({
 export function params(r: RecordedHttpRequest | undefined): unknown {
   const s = settings()
   return openRequest(r?.body, { key: s.envelopeKey, iv: s.envelopeIv }).params
+}
+
+/** The clock of the pull tests. */
+export const NOW = new Date(2025, 0, 1, 12, 0, 0).getTime()
+
+/** Before each pull test: the clock at NOW, USER logged in on the ground network with network. */
+export async function startPulling(): Promise<void> {
+  vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'setInterval', 'clearInterval'] })
+  await openStore('0')
+  store.commit('setNetworkStatus', true)
+  forgetVoiceHandoffs()
 }
 
 /** A text from PARTNER as the server answers it; `over` changes any field. */

@@ -6,29 +6,16 @@ import type { ServerMessage } from '@/messaging/pull'
 import { SQLite } from '@/shell/database/sqlite'
 import { dateFormat } from '@/shell/dates'
 import { setUserStorageSync } from '@/shell/storage'
-import { store } from '@/shell/store'
-import {
-  USER,
-  asUser,
-  historyRow,
-  historyRows,
-  openStore,
-  receive,
-  recordEvents,
-  send,
-} from '../../helpers/messages'
-import { item, pullWith } from '../../helpers/pull'
+import { USER, asUser, historyRow, historyRows, receive, recordEvents, send } from '../../helpers/messages'
+import { NOW, item, pullWith, startPulling } from '../../helpers/pull'
 
-const NOW = new Date(2025, 0, 1, 12, 0, 0).getTime()
 const T0 = NOW - 10 * 60000
 const at = (ms: number) => dateFormat(ms)
 const ids = async () => (await historyRows()).map((r) => String(r.id)).sort()
 const row = (id: string) => `${id}${USER}`
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'setInterval', 'clearInterval'] })
-  await openStore('0')
-  store.commit('setNetworkStatus', true)
+  await startPulling()
   setUserStorageSync('lastTime', T0)
 })
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { changePullTime, insertMessage, pullGroundMessage } from '@/messaging/pull'
-import { forgetVoiceHandoffs } from '@/messaging/pull-items'
 import { httpFailure } from '@/platform/http'
 import { dateFormat } from '@/shell/dates'
 import { getUserStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
@@ -14,22 +13,17 @@ import {
   asUser,
   historyRow,
   historyRows,
-  openStore,
   receive,
   recordEvents,
   send,
 } from '../../helpers/messages'
 import { doubles } from '../../helpers/platform'
-import { item, pullWith, reply } from '../../helpers/pull'
+import { NOW, item, pullWith, reply, startPulling } from '../../helpers/pull'
 
-const NOW = new Date(2025, 0, 1, 12, 0, 0).getTime()
 const at = (ms: number) => dateFormat(ms)
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'setInterval', 'clearInterval'] })
-  await openStore('0')
-  store.commit('setNetworkStatus', true)
-  forgetVoiceHandoffs()
+  await startPulling()
 })
 
 afterEach(() => vi.useRealTimers())
