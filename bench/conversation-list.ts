@@ -11,33 +11,28 @@
 // Rounds alternate; medians and ranges are printed. BENCH_SMOKE=1: one short round on 20
 // conversations; ROUNDS and IDLE_S (seconds) change the defaults of 3 and 30.
 // Run: npm run bench:conversation-list
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { serveStatic } from '../dev/static-server'
+import { launchChromium, median, sized } from './common'
 
-const SMOKE = process.env.BENCH_SMOKE === '1'
-const CONVERSATIONS = SMOKE ? 20 : 950
-const ROUNDS = SMOKE ? 1 : Number(process.env.ROUNDS) || 3
-const IDLE_MS = SMOKE ? 1000 : (Number(process.env.IDLE_S) || 30) * 1000
-const CHANGES = SMOKE ? 1 : 15
+const CONVERSATIONS = sized(950, 20)
+const ROUNDS = sized(Number(process.env.ROUNDS) || 3, 1)
+const IDLE_MS = sized((Number(process.env.IDLE_S) || 30) * 1000, 1000)
+const CHANGES = sized(15, 1)
 const CPU_SLOWDOWN = 4
 // The profile fetch 3 s after the list's creation and the first reloads settle first.
-const SETTLE_MS = SMOKE ? 0 : 6000
+const SETTLE_MS = sized(6000, 0)
 
 const root = join(import.meta.dirname, '..')
 const here = join(root, 'bench', 'conversation-list')
 const partner = (i: number) => String(13900000000 + i)
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? 0
 const range = (v: number[]) => `${Math.min(...v).toFixed(1)}-${Math.max(...v).toFixed(1)}`
-const chromiumPath = () =>
-  process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
 
 // The stand-in's answers the list asks for: the unread counts as stored (conversation i
 // has i % 7), and the partners' names.
@@ -72,11 +67,7 @@ await build({
 })
 const server = await serveStatic(out, 'index.html', 0, '127.0.0.1', serverAnswer)
 const { port } = server.address() as AddressInfo
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-})
+const browser = await launchChromium()
 
 type Idle = { count: number; totalMs: number; maxMs: number; busyMs?: number }
 type Bench = {

@@ -1,7 +1,7 @@
 // Message views benchmark: 1,000 conversations and 100,000 messages in the app's SQLite
-// engine. The conversation-list reload and a conversation's first page, each beside a plain
-// indexed SELECT of the same rows on the same database, measured in the same run.
-// BENCH_SMOKE=1: one round on 20 conversations. Run: npm run bench:messages
+// engine. The conversation-list reload and a conversation's first page, each beside a
+// plain indexed SELECT of the same rows on the same database, measured in the same run.
+// Run: npm run bench:messages   (the list in Chromium: npm run bench:conversation-list)
 import { performance } from 'node:perf_hooks'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
@@ -11,16 +11,18 @@ import { createTables } from '@/shell/database/schema'
 import { SQLite } from '@/shell/database/sqlite'
 import { dateFormat } from '@/shell/dates'
 import { setStorageSync, setUserStorageSync } from '@/shell/storage'
+import { sized } from './common'
 
 const ME = '13800000001'
 const USER = '42'
-const SMOKE = process.env.BENCH_SMOKE === '1'
-const CONVERSATIONS = SMOKE ? 20 : 1000
-const MESSAGES = SMOKE ? 400 : 100000
+const CONVERSATIONS = sized(1000, 20)
+const MESSAGES = sized(100000, 1000)
 // One busy conversation; the rest share what is left.
-const BUSY = SMOKE ? 100 : 10000
-const RUNS = SMOKE ? 1 : 200
-const WARM_UP = SMOKE ? 0 : 10
+const BUSY = sized(10000, 100)
+const RUNS = sized(200, 1)
+const WARM_UP = sized(10, 0)
+/** A conversation of the ordinary size. */
+const ORDINARY = sized(500, 5)
 const BATCH = 500
 const START = new Date(2025, 0, 1).getTime()
 
@@ -174,10 +176,7 @@ line('reload (select, order by time, unread sum)', reload!, plainList!)
 
 for (const [name, c] of [
   [`first page, busiest conversation (${BUSY})`, 0],
-  [
-    `first page, a conversation of ${Math.round((MESSAGES - BUSY) / (CONVERSATIONS - 1))}`,
-    CONVERSATIONS >> 1,
-  ],
+  [`first page, a conversation of ${Math.round((MESSAGES - BUSY) / (CONVERSATIONS - 1))}`, ORDINARY],
 ] as const) {
   const page = await loadPage(USER, ME, partner(c), null)
   const ids = page.map((m) => m.id)

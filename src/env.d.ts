@@ -13,6 +13,9 @@ interface ImportMetaEnv {
   readonly VITE_TILE_BAIDU_SAT?: string
   readonly VITE_TILE_GOOGLE?: string
   readonly VITE_TILE_OSM?: string
+  /** The ten satellite hosts of the offline download view, joined by commas. */
+  readonly VITE_TILE_BAIDU_SAT_POOL?: string
+  readonly VITE_TILE_BAIDU_LABEL?: string
   /** The five terminal sub-type model names (codes 0 to 4), comma-separated. */
   readonly VITE_TERMINAL_MODELS?: string
   /** The picture the share sheet shares, on the maker's image host. */

@@ -32,7 +32,14 @@ const terminal = { linkUp, sweep: sweepStuckMessages }
 // a build given tile servers of its own keeps them.
 if (!import.meta.env.VITE_TILE_BAIDU) {
   const here = globalThis.location.origin
-  configureTileBases({ baidu: here, baiduSat: here, google: here, osm: here })
+  configureTileBases({
+    baidu: here,
+    baiduSat: here,
+    google: here,
+    osm: here,
+    baiduSatPool: Array.from({ length: 10 }, () => here),
+    baiduLabel: here,
+  })
 }
 
 // A browser has no address book: the contact picker shows these.

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { Bitmap, type Rgb } from './png'
 
 export interface TileRequest {
-  layer: 'baidu' | 'baidu-sat' | 'google' | 'google-sat' | 'osm'
+  layer: 'baidu' | 'baidu-sat' | 'baidu-label' | 'google' | 'google-sat' | 'osm'
   z: string
   x: string
   y: string
@@ -21,7 +21,15 @@ export function parseTilePath(pathAndQuery: string): TileRequest | null {
   const q = url.searchParams
   const ok = (t: TileRequest) => (LEVEL.test(t.z) && INDEX.test(t.x) && INDEX.test(t.y) ? t : null)
   if (url.pathname === '/tile/' && q.get('qt') === 'vtile')
-    return ok({ layer: 'baidu', x: q.get('x') ?? '', y: q.get('y') ?? '', z: q.get('z') ?? '' })
+    return ok({
+      layer: q.get('styles') === 'sl' ? 'baidu-label' : 'baidu',
+      x: q.get('x') ?? '',
+      y: q.get('y') ?? '',
+      z: q.get('z') ?? '',
+    })
+  // The offline download view's satellite hosts: /it/u=x=..;y=..;z=..;v=009;type=sate&fm=46&udt=..
+  const pool = /^\/it\/u=x=([^;]*);y=([^;]*);z=([^;]*);v=009;type=sate&fm=46&udt=\d+$/.exec(pathAndQuery)
+  if (pool) return ok({ layer: 'baidu-sat', x: pool[1]!, y: pool[2]!, z: pool[3]! })
   if (url.pathname === '/starpic/' && q.get('qt') === 'satepc') {
     // u=x=..;y=..;z=..;v=009;type=sate
     const parts = new Map((q.get('u') ?? '').split(';').map((kv) => kv.split('=') as [string, string]))
@@ -44,9 +52,11 @@ export function parseTilePath(pathAndQuery: string): TileRequest | null {
   return null
 }
 
-const LOOK: Record<TileRequest['layer'], { bg: Rgb; ink: Rgb; name: string }> = {
+const LOOK: Record<TileRequest['layer'], { bg: Rgb | null; ink: Rgb; name: string }> = {
   baidu: { bg: [236, 232, 220], ink: [60, 60, 160], name: 'BAIDU' },
   'baidu-sat': { bg: [40, 70, 50], ink: [240, 240, 200], name: 'BAIDU SAT' },
+  // Labels lie over a picture: transparent but for their text.
+  'baidu-label': { bg: null, ink: [250, 200, 60], name: 'LABEL' },
   google: { bg: [226, 236, 226], ink: [30, 110, 40], name: 'GOOGLE' },
   'google-sat': { bg: [50, 50, 80], ink: [250, 220, 120], name: 'GOOGLE SAT' },
   osm: { bg: [242, 228, 214], ink: [150, 70, 30], name: 'OSM' },
@@ -55,6 +65,10 @@ const LOOK: Record<TileRequest['layer'], { bg: Rgb; ink: Rgb; name: string }> = 
 export function drawTile(t: TileRequest): Buffer {
   const look = LOOK[t.layer]
   const bmp = new Bitmap(256, 256, look.bg)
+  if (!look.bg) {
+    bmp.text(14, 218, `${look.name} ${t.z}/${t.x}/${t.y}`, 2, look.ink)
+    return bmp.png()
+  }
   // A border, so the grid itself shows.
   bmp.rect(0, 0, 256, 2, look.ink)
   bmp.rect(0, 0, 2, 256, look.ink)
@@ -74,7 +88,7 @@ export interface TileHandler {
   clear(): void
 }
 
-const TILE_PATH = /^\/(tile\/|starpic\/|vt\?|hot\/)/
+const TILE_PATH = /^\/(tile\/|starpic\/|it\/|vt\?|hot\/)/
 
 export function tileHandler(log: (line: string) => void = () => undefined): TileHandler {
   const seen: string[] = []

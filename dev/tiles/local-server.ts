@@ -1,7 +1,10 @@
 // The local tile server as the phone runs it, for the tests and the demo: it serves an
 // offline tile folder on 127.0.0.1, GET and HEAD only, exactly /tiles/<z>/<row>/<column>.png.
 // The file path is built from the parsed numbers and must stay inside the folder, links
-// included.
+// included. It answers only requests whose Host is the loopback address and its own port
+// (a page of another site reaching the loopback through a name of its own is refused),
+// and sends no cross-origin header: other pages on the phone cannot read the tiles and
+// learn where the user goes, while the app's map still draws them.
 import { createReadStream } from 'node:fs'
 import { realpath, stat } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
@@ -35,11 +38,22 @@ export async function resolveTile(root: string, path: string): Promise<string | 
   }
 }
 
-/** Serves `root` (the folder holding z/y/x.png) under "/tiles". */
-export async function startLocalTileServer(root: string, port = 0): Promise<LocalTileServer> {
+/**
+ * Serves `root` (the folder holding z/y/x.png) under "/tiles" on `port` (0: a free one).
+ * `allowedHosts` defaults to 127.0.0.1 and localhost with the port bound.
+ */
+export async function startLocalTileServer(
+  root: string,
+  options: { port?: number; allowedHosts?: readonly string[] } = {},
+): Promise<LocalTileServer> {
+  let hosts = new Set<string>()
   const server = createServer((req, res) => {
     void (async () => {
       const method = req.method ?? ''
+      if (!hosts.has((req.headers.host ?? '').toLowerCase())) {
+        res.writeHead(403, { 'content-type': 'text/plain' }).end('not this host')
+        return
+      }
       if (method !== 'GET' && method !== 'HEAD') {
         res.writeHead(405, { allow: 'GET, HEAD' }).end()
         return
@@ -61,7 +75,6 @@ export async function startLocalTileServer(root: string, port = 0): Promise<Loca
       res.writeHead(200, {
         'content-type': 'image/png',
         'content-length': String(size),
-        'access-control-allow-origin': '*',
         'cache-control': 'no-cache',
       })
       if (method === 'HEAD') res.end()
@@ -70,8 +83,9 @@ export async function startLocalTileServer(root: string, port = 0): Promise<Loca
       if (!res.headersSent) res.writeHead(500).end()
     })
   })
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve))
   const { port: bound } = server.address() as AddressInfo
+  hosts = new Set(options.allowedHosts ?? [`127.0.0.1:${bound}`, `localhost:${bound}`])
   return {
     server,
     url: `http://127.0.0.1:${bound}`,

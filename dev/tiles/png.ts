@@ -36,21 +36,25 @@ const GLYPHS: Record<string, string[]> = {
   Z: ['11111', '00001', '00010', '00100', '01000', '10000', '11111'],
 }
 
+/** A picture of RGB pixels, or of RGBA pixels when made with no fill (all transparent). */
 export class Bitmap {
   readonly data: Uint8Array
+  private readonly channels: 3 | 4
   constructor(
     readonly width: number,
     readonly height: number,
-    fill: Rgb,
+    fill: Rgb | null,
   ) {
-    this.data = new Uint8Array(width * height * 3)
-    for (let i = 0; i < width * height; i++) this.data.set(fill, i * 3)
+    this.channels = fill ? 3 : 4
+    this.data = new Uint8Array(width * height * this.channels)
+    if (fill) for (let i = 0; i < width * height; i++) this.data.set(fill, i * 3)
   }
 
   rect(x: number, y: number, w: number, h: number, c: Rgb): void {
+    const px = this.channels === 3 ? c : [...c, 255]
     for (let j = Math.max(0, y); j < Math.min(this.height, y + h); j++)
       for (let i = Math.max(0, x); i < Math.min(this.width, x + w); i++)
-        this.data.set(c, (j * this.width + i) * 3)
+        this.data.set(px, (j * this.width + i) * this.channels)
   }
 
   /** Draws text in the 5 x 7 font, each font pixel `scale` pixels wide; unknown characters show as blanks. */
@@ -71,15 +75,16 @@ export class Bitmap {
   }
 
   png(): Buffer {
-    const raw = Buffer.alloc((this.width * 3 + 1) * this.height)
+    const row = this.width * this.channels
+    const raw = Buffer.alloc((row + 1) * this.height)
     for (let j = 0; j < this.height; j++) {
-      raw[j * (this.width * 3 + 1)] = 0
-      raw.set(this.data.subarray(j * this.width * 3, (j + 1) * this.width * 3), j * (this.width * 3 + 1) + 1)
+      raw[j * (row + 1)] = 0
+      raw.set(this.data.subarray(j * row, (j + 1) * row), j * (row + 1) + 1)
     }
     const ihdr = Buffer.alloc(13)
     ihdr.writeUInt32BE(this.width, 0)
     ihdr.writeUInt32BE(this.height, 4)
-    ihdr.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
+    ihdr.set([8, this.channels === 3 ? 2 : 6, 0, 0, 0], 8) // 8-bit RGB or RGBA
     return Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       chunk('IHDR', ihdr),

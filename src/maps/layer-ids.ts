@@ -37,6 +37,32 @@ export function baiduTileUrl(
     : `${bases.baiduSat}/starpic/?qt=satepc&u=x=${bx};y=${by};z=${z};v=009;type=sate&fm=46`
 }
 
+/**
+ * The offline download view's satellite tile: a random host of the pool (`pick` in [0, 1)),
+ * negative indexes as "M".
+ */
+export function poolSatelliteUrl(bases: TileBases, z: number, x: number, y: number, pick = Math.random()) {
+  const pool = bases.baiduSatPool
+  const host = pool[Math.min(pool.length - 1, Math.floor(pick * pool.length))] ?? bases.baiduSat
+  return `${host}/it/u=x=${writeIndex(x)};y=${writeIndex(y)};z=${z};v=009;type=sate&fm=46&udt=20170606`
+}
+
+/** The label tile (road and place names) laid over the download view's satellite picture. */
+export function labelTileUrl(bases: TileBases, z: number, x: number, y: number) {
+  const query = [
+    'qt=vtile',
+    `x=${writeIndex(x)}`,
+    `y=${writeIndex(y)}`,
+    `z=${z}`,
+    'styles=sl',
+    'v=083',
+    'udt=20231009',
+    'scaler=1',
+    'showtext=1',
+  ]
+  return `${bases.baiduLabel}/tile/?${query.join('&')}`
+}
+
 /** The XYZ template of a Google or OSM layer. */
 export function xyzTemplate(id: 'google_layer' | 'google_layer_sat' | 'osm_layer', bases: TileBases): string {
   if (id === 'google_layer') return `${bases.google}/vt?lyrs=m,t,p&x={x}&y={y}&z={z}&hl=en&gl=us`

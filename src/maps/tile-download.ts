@@ -19,6 +19,8 @@ export const isPng = (b: Uint8Array) => b.length > PNG.length && PNG.every((v, i
 export interface DownloadSummary {
   saved: number
   failed: number
+  /** The tiles that failed, in list order: what a second try fetches. */
+  missing: TileXyz[]
 }
 
 /** One tile: the street tile's online address (negative indexes as "M"), kept under tiles/z/y/x.png. */
@@ -45,17 +47,19 @@ export async function downloadTiles(
   tiles: readonly TileXyz[],
   onProgress?: (done: number, total: number) => void,
 ): Promise<DownloadSummary> {
-  const summary: DownloadSummary = { saved: 0, failed: 0 }
+  let saved = 0
   let next = 0
   let done = 0
+  const ok: boolean[] = []
   const worker = async () => {
     while (next < tiles.length) {
-      const tile = tiles[next++]!
-      if (await zipFile(tile)) summary.saved++
-      else summary.failed++
+      const i = next++
+      ok[i] = await zipFile(tiles[i]!)
+      if (ok[i]) saved++
       onProgress?.(++done, tiles.length)
     }
   }
   await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, tiles.length) }, worker))
-  return summary
+  const missing = tiles.filter((_, i) => !ok[i])
+  return { saved, failed: missing.length, missing }
 }

@@ -1,5 +1,7 @@
-// The app's own files. Voice files in the private data folder: the browser's
-// origin-private file system, the app's data directory in the native shells.
+// The app's own files. Voice files stay in storage no other app can read (people's
+// voices, never a public download folder): the browser's origin-private file system,
+// the app's Library folder in the native shells (the files folder on Android; on iOS
+// Library, which unlike Documents is never shared through the Files app).
 // Downloads (firmware): the data directory natively, memory in the browser.
 import { base64 } from '@scure/base'
 import { Capacitor } from '@capacitor/core'
@@ -63,30 +65,33 @@ function browserFiles(): VoiceFiles {
   }
 }
 
-function capacitorFiles(): VoiceFiles {
+/** What the voice files use of the Filesystem plugin. */
+export type VoiceFilesystem = Pick<typeof Filesystem, 'stat' | 'writeFile' | 'readFile'>
+
+export function capacitorFiles(
+  fs: VoiceFilesystem = Filesystem,
+  fileSrc: (path: string) => string = (path) => Capacitor.convertFileSrc(path),
+): VoiceFiles {
+  const directory = Directory.Library
   return {
     async create(name, bytes) {
       const path = `${FOLDER}/${name}`
       // The plugin has no exclusive create: names carry the clock and the message id, so a
       // check before the write is enough to keep one message from overwriting another's file.
-      const taken = await Filesystem.stat({ path, directory: Directory.Data }).then(
+      const taken = await fs.stat({ path, directory }).then(
         () => true,
         () => false,
       )
       if (taken) throw new FileExistsError(`${name} exists`)
-      const { uri } = await Filesystem.writeFile({
-        path,
-        directory: Directory.Data,
-        data: base64.encode(bytes),
-        recursive: true,
-      })
+      const { uri } = await fs.writeFile({ path, directory, data: base64.encode(bytes), recursive: true })
       return uri
     },
     async read(path) {
-      const { data } = await Filesystem.readFile({ path })
+      // Rows hold the file's full address, which the plugin reads as it is.
+      const { data } = await fs.readFile({ path })
       return typeof data === 'string' ? base64.decode(data) : new Uint8Array(await data.arrayBuffer())
     },
-    playable: async (path) => Capacitor.convertFileSrc(path),
+    playable: async (path) => fileSrc(path),
   }
 }
 

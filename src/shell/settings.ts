@@ -130,29 +130,58 @@ export interface TileBases {
   baiduSat: string
   google: string
   osm: string
+  /** The offline download view's satellite hosts, numbered 0 to 9; each tile picks one at random. */
+  baiduSatPool: string[]
+  /** The host of the label tiles the download view lays over its satellite picture. */
+  baiduLabel: string
 }
+
+type SingleBase = Exclude<keyof TileBases, 'baiduSatPool'>
 
 const DEFAULT_TILE_BASES: TileBases = {
   baidu: 'https://maponline0.bdimg.com',
   baiduSat: 'https://maponline1.bdimg.com',
   google: 'https://mt1.google.com',
   osm: 'https://a.tile.openstreetmap.fr',
+  baiduSatPool: Array.from({ length: 10 }, (_, n) => `https://shangetu${n}.map.bdimg.com`),
+  baiduLabel: 'https://maponline2.bdimg.com',
 }
 
-// Tiles carry nothing of the user's, so plain HTTP is allowed; anything but a plain
-// http(s) base falls back to the default with a log line.
-function tileBase(name: keyof TileBases, raw: unknown): string {
-  const text = typeof raw === 'string' ? raw.trim() : ''
-  if (!text) return DEFAULT_TILE_BASES[name]
+function plainBase(text: string): string | null {
   try {
     const url = new URL(text)
     if ((url.protocol === 'https:' || url.protocol === 'http:') && !url.search && !url.hash && !url.username)
       return text.replace(/\/+$/, '')
   } catch {
-    // refused below
+    // refused by the caller
   }
+  return null
+}
+
+const refusedBase = (name: keyof TileBases) =>
   console.warn(`at shell/settings: the ${name} tile base is no plain address, the default is used`)
+
+// Tiles carry nothing of the user's, so plain HTTP is allowed; anything but a plain
+// http(s) base falls back to the default with a log line.
+function tileBase(name: SingleBase, raw: unknown): string {
+  const text = typeof raw === 'string' ? raw.trim() : ''
+  if (!text) return DEFAULT_TILE_BASES[name]
+  const base = plainBase(text)
+  if (base) return base
+  refusedBase(name)
   return DEFAULT_TILE_BASES[name]
+}
+
+/** The satellite pool: a list, or a text of bases joined by commas; one refused base refuses the pool. */
+function tilePool(raw: unknown): string[] {
+  const items = (Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : [])
+    .map((v: unknown) => (typeof v === 'string' ? v.trim() : ''))
+    .filter(Boolean)
+  if (!items.length) return [...DEFAULT_TILE_BASES.baiduSatPool]
+  const bases = items.map(plainBase)
+  if (bases.every((b): b is string => b !== null)) return bases
+  refusedBase('baiduSatPool')
+  return [...DEFAULT_TILE_BASES.baiduSatPool]
 }
 
 let tiles: TileBases | null = null
@@ -163,6 +192,8 @@ function tilesOf(raw: Partial<Record<keyof TileBases, unknown>>): TileBases {
     baiduSat: tileBase('baiduSat', raw.baiduSat),
     google: tileBase('google', raw.google),
     osm: tileBase('osm', raw.osm),
+    baiduSatPool: tilePool(raw.baiduSatPool),
+    baiduLabel: tileBase('baiduLabel', raw.baiduLabel),
   }
 }
 
@@ -174,6 +205,8 @@ export function tileBases(): TileBases {
       baiduSat: env.VITE_TILE_BAIDU_SAT,
       google: env.VITE_TILE_GOOGLE,
       osm: env.VITE_TILE_OSM,
+      baiduSatPool: env.VITE_TILE_BAIDU_SAT_POOL,
+      baiduLabel: env.VITE_TILE_BAIDU_LABEL,
     })
   }
   return tiles

@@ -9,6 +9,14 @@ import { FRAME_BYTES, unpackFrame } from '@/messaging/voice/codec2/frame'
 
 const RAW = ['-t', 'raw', '-r', '8000', '-c', '1', '-b', '16', '-e', 'signed-integer']
 
+/** A field report to speak, and voices that differ in pitch and language. */
+export const SPEECH_PASSAGE = [
+  'Position report: we are two kilometres north of the ridge, moving east along the river.',
+  'Weather is clearing, wind from the west at fifteen knots, visibility good.',
+  'Please confirm the landing site and send the next check-in time.',
+].join(' ')
+export const SPEECH_VOICES = ['en', 'en-us+f3', 'de', 'fr+f2']
+
 export function missingTools(): string[] {
   return ['c2enc', 'c2dec', 'sox', 'espeak-ng'].filter(
     (tool) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status !== 0,

@@ -14,6 +14,15 @@ export interface Proxy {
   close(): Promise<void>
 }
 
+/** Headers of one connection or of the encoding fetch has undone: not passed on. */
+const HOP_HEADERS = new Set([
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'content-length',
+  'content-encoding',
+])
+
 function body(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = []
@@ -40,13 +49,20 @@ export async function startProxy(target: () => string): Promise<Proxy> {
         body: req.method === 'GET' || req.method === 'HEAD' ? undefined : new Uint8Array(payload),
       })
       const text = Buffer.from(await answer.arrayBuffer())
-      if (held) await held
-      if (resets > 0) {
+      // A page's preflight belongs to the call it clears: only the call's own answer is held or lost.
+      const preflight = req.method === 'OPTIONS'
+      if (held && !preflight) await held
+      if (resets > 0 && !preflight) {
         resets--
         req.socket.destroy()
         return
       }
-      res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/plain' })
+      // The server's own headers pass on (its CORS answers among them, for clients in a page).
+      const back: Record<string, string> = {}
+      answer.headers.forEach((v, k) => {
+        if (!HOP_HEADERS.has(k)) back[k] = v
+      })
+      res.writeHead(answer.status, back)
       res.end(text)
     })().catch(() => req.socket.destroy())
   })

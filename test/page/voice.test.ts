@@ -35,6 +35,7 @@ type Demo = {
     nav: { open(url: string): Promise<void> }
     msg: { pullGroundMessage(): Promise<void> }
     store: { commit(name: string, value: unknown): void }
+    setLang(lang: string): void
   }
   played: Array<{ src: string; duration: number; error: string }>
 }
@@ -84,6 +85,20 @@ async function voiceFileOf(page: Page, partner: string) {
     return (await (await dir.getFileHandle(path.replace(/^opfs:voice\//, ''))).getFile()).size
   }, content.filePath)
   return { ...content, size }
+}
+
+/** A voice text sent on the stand-in from `partner` to `me`, and the ground pull that fetches it. */
+async function pullVoice(page: Page, partner: string, me: string, wire: string) {
+  expect(
+    (await testRoute('POST /test/message', { from: partner, to: me, text: wire, textType: 133 })).code,
+  ).toBe(0)
+  await page.evaluate(async () => {
+    const demo = (window as unknown as Demo).ossivarDemo
+    await demo.SQLite.openSqlite()
+    await demo.createTables()
+    demo.store.commit('setNetworkStatus', true)
+    await demo.msg.pullGroundMessage()
+  })
 }
 
 async function openAndPlay(page: Page, partner: string, name: string) {
@@ -155,21 +170,62 @@ describe('voice in Chromium', () => {
     errors.length = 0
     await page.waitForSelector('[data-page="pages/home/index"]')
     const wire = Buffer.from(stream).toString('base64') + '03'
-    expect(
-      (await testRoute('POST /test/message', { from: partner, to: me, text: wire, textType: 133 })).code,
-    ).toBe(0)
-    await page.evaluate(async () => {
-      const demo = (window as unknown as Demo).ossivarDemo
-      await demo.SQLite.openSqlite()
-      await demo.createTables()
-      demo.store.commit('setNetworkStatus', true)
-      await demo.msg.pullGroundMessage()
-    })
+    await pullVoice(page, partner, me, wire)
     const file = await voiceFileOf(page, partner)
     expect(file.size).toBe(44 + (stream.length / 4) * 640)
     const { shown, played } = await openAndPlay(page, partner, 'voice-pulled')
     expect(shown).toBe('3"')
     expect(Math.abs(played.duration - seconds())).toBeLessThan(0.01)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('marks a received voice that cannot be read, and says so on a tap, in both languages', async () => {
+    const me = number()
+    const partner = number()
+    const { page, context, errors } = await openApp(browser, { storage: { my_phone: me } })
+    await page.waitForSelector('[data-page="pages/home/index"]')
+    // Six bytes: Base64 with its duration digits, but no whole 700C frame.
+    const wire = Buffer.from([1, 2, 3, 4, 5, 6]).toString('base64') + '04'
+    await pullVoice(page, partner, me, wire)
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            async (p) =>
+              (
+                await (window as unknown as Demo).ossivarDemo.SQLite.selectSql(
+                  "select message from messagehistory where type = '133' and sendPhone = ?",
+                  [p],
+                )
+              ).map((r) => String(r.message)),
+            partner,
+          ),
+        { timeout: 15000, interval: 200 },
+      )
+      .toEqual([JSON.stringify({ filePath: '', time: 4, failed: true })])
+    await page.evaluate(
+      (p) => (window as unknown as Demo).ossivarDemo.nav.open(`/pages/message/sendMessage?sendPhone=${p}`),
+      partner,
+    )
+    const bubble = page.locator('[data-page="pages/message/sendMessage"] [data-bubble="audio"]').first()
+    await bubble.waitFor({ timeout: 10000 })
+    await page.getByText('加载中').waitFor({ state: 'hidden', timeout: 10000 })
+    for (const [lang, mark, said] of [
+      ['zh', '无法读取', '这条语音无法读取'],
+      ['en', 'Unreadable', 'This voice message could not be read'],
+    ] as const) {
+      await page.evaluate((l) => (window as unknown as Demo).ossivarDemo.setLang(l), lang)
+      await expect.poll(() => bubble.locator('[data-mark="unreadable"]').textContent()).toBe(mark)
+      expect(await bubble.locator('[data-mark="failed"]').count()).toBe(0)
+      await bubble.locator('.bubble__content').click()
+      const notice = page.locator('.van-toast:visible', { hasText: said })
+      await notice.waitFor()
+      // Once the toast has faded in.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+      await shot(page, `voice-unreadable-${lang}`)
+      await notice.waitFor({ state: 'hidden', timeout: 5000 })
+    }
     expect(errors).toEqual([])
     await context.close()
   })

@@ -15,15 +15,17 @@ import VectorSource from 'ol/source/Vector'
 import Icon from 'ol/style/Icon'
 import Stroke from 'ol/style/Stroke'
 import Style from 'ol/style/Style'
-import TileGrid from 'ol/tilegrid/TileGrid'
+import TileState from 'ol/TileState'
 import type ImageTile from 'ol/ImageTile'
 import type Tile from 'ol/Tile'
 import { tileStore } from '@/platform/tile-store'
-import { BAIDU_RESOLUTIONS, baiduYOfGridY, TILE_SIZE } from '../baidu-grid'
-import { bd09ToMercator, wgs84ToBd09, type LngLat } from '../coords'
+import { tileBases } from '@/shell/settings'
+import { baiduYOfGridY } from '../baidu-grid'
+import { bd09ToMercator, wgs84ToBd09, type Bd09, type LngLat } from '../coords'
 import { addPointsInBetween, type Pt } from '../geometry'
-import { createBaseLayer } from '../layers'
-import { tileFilePath } from '../offline-tiles'
+import { labelTileUrl, poolSatelliteUrl } from '../layer-ids'
+import { baiduGridSource, baiduTileGrid, createBaseLayer } from '../layers'
+import { OFFLINE_LEVELS, tileFilePath } from '../offline-tiles'
 
 export const DOWNLOAD_ZOOM = 14
 export const VIEWER_ZOOM = 12
@@ -49,6 +51,8 @@ export interface VisibleExtent {
 export class DownloadView {
   map: OlMap | null = null
   sourceUrl: 0 | 1 = 0
+  /** The BD-09 of the position handed over. */
+  mapData: Bd09 | null = null
   private centre: LngLat | null = null
   private timer: ReturnType<typeof setTimeout> | undefined
 
@@ -60,8 +64,10 @@ export class DownloadView {
   /** A new position: the map is built 500 ms later. */
   updateMap(position: { longitude: string | number; latitude: string | number }): void {
     if (position.longitude === '' || position.longitude === undefined) return
-    const centre = bd09ToMercator(wgs84ToBd09(position.longitude, position.latitude))
+    const bd = wgs84ToBd09(position.longitude, position.latitude)
+    const centre = bd09ToMercator(bd)
     if (!centre) return
+    this.mapData = bd
     this.centre = centre
     if (this.timer !== undefined) clearTimeout(this.timer)
     this.timer = setTimeout(() => this.initMap(), 500)
@@ -70,10 +76,24 @@ export class DownloadView {
   initMap(): void {
     if (!this.centre) return
     this.dispose()
-    const layer = createBaseLayer(this.sourceUrl === 0 ? 'baidu_layer_sat' : 'baidu_layer', true)
+    const bases = tileBases()
+    // Satellite: the picture from a random host of the pool, road and place names above it.
+    const layers =
+      this.sourceUrl === 0
+        ? [
+            new TileLayer({
+              source: baiduGridSource((z, x, y) => poolSatelliteUrl(bases, z, x, y)),
+              maxZoom: 19,
+            }),
+            new TileLayer({
+              source: baiduGridSource((z, x, y) => labelTileUrl(bases, z, x, y)),
+              maxZoom: 19,
+            }),
+          ]
+        : [createBaseLayer('baidu_layer', true)]
     this.map = new OlMap({
       target: this.target,
-      layers: [layer],
+      layers,
       view: new View({ projection: 'EPSG:3857', center: this.centre, zoom: DOWNLOAD_ZOOM }),
     })
     this.target.dataset.layer = this.sourceUrl === 0 ? 'satellite' : 'street'
@@ -110,13 +130,6 @@ export class DownloadView {
   }
 }
 
-/** The store's address of a tile, for the grid coordinate the map library asks for. */
-async function storedTile(z: number, x: number, gridY: number): Promise<string | null> {
-  return tileStore.get().address(tileFilePath({ z, x, y: baiduYOfGridY(gridY) }))
-}
-
-const BLANK = 'data:image/gif;base64,R0lGODlhAQABAAAAACw='
-
 /** The viewer: offline tiles only, and the demonstration route growing every 100 ms. */
 export class OfflineViewer {
   map: OlMap | null = null
@@ -125,27 +138,27 @@ export class OfflineViewer {
   step = -1
   marks = 0
   tilesShown = 0
+  /** How many times every tile was read again from the store. */
+  reads = 0
+  /** The store's paths of the tiles drawn ("tiles/z/y/x.png"), for whoever watches the page. */
+  readonly drawn = new Set<string>()
 
   constructor(private readonly target: HTMLElement) {}
 
   mount(): void {
+    // The tile's coordinate travels in its "address"; the store gives the real one.
+    const tileUrl = (coord: number[] | null) => (coord ? coord.join('/') : undefined)
     const source = new TileImage({
       projection: 'EPSG:3857',
-      tileGrid: new TileGrid({ origin: [0, 0], resolutions: BAIDU_RESOLUTIONS, tileSize: TILE_SIZE }),
-      // The tile's coordinate travels in its "address"; the store gives the real one.
-      tileUrlFunction: (coord) => (coord ? coord.join('/') : undefined),
-      tileLoadFunction: (tile: Tile, key: string) => {
-        const [z = 0, x = 0, y = 0] = key.split('/').map(Number)
-        const image = (tile as ImageTile).getImage() as HTMLImageElement
-        void storedTile(z, x, y).then((url) => {
-          // The element counts the stored tiles drawn, for whoever watches the page.
-          if (url) image.onload = () => (this.target.dataset.tiles = String(++this.tilesShown))
-          image.src = url ?? BLANK
-        })
-      },
+      tileGrid: baiduTileGrid(),
+      tileUrlFunction: tileUrl,
+      tileLoadFunction: (tile: Tile, key: string) => this.loadTile(tile as ImageTile, key),
       wrapX: false,
     })
-    const tiles = new TileLayer({ source, maxZoom: 19, preload: 0 })
+    // The level nearest the view's is often not one that was downloaded (view zoom 12 is
+    // nearest level 13): the coarser levels load too, and where a tile is missing the map
+    // draws the stored tile of a coarser level under it, enlarged.
+    const tiles = new TileLayer({ source, maxZoom: 19, preload: Infinity })
     const line = new Feature(new LineString([]))
     line.setStyle(new Style({ stroke: new Stroke({ color: '#FF0000', width: 5 }) }))
     const route = new VectorSource({ features: [line] })
@@ -157,11 +170,42 @@ export class OfflineViewer {
       // This version of the library loads tiles while the map moves or animates by itself.
       controls: defaultControls({ zoom: false, attribution: true, rotate: true }),
     })
-    // Every change of resolution reads every tile again from the store.
-    this.map.getView().on('change:resolution', () => {
-      source.refresh()
+    // Every change of resolution reads every tile again from the store, once the map has
+    // settled: emptying the cache at each step of a zoom left the map blank until it
+    // ended. A fresh key reads them all again while the tiles drawn stay until their
+    // fresh copies arrive.
+    let zoomed = false
+    this.map.getView().on('change:resolution', () => void (zoomed = true))
+    this.map.on('moveend', () => {
+      if (!zoomed) return
+      zoomed = false
+      source.setTileUrlFunction(tileUrl, `read-${++this.reads}`)
     })
     this.drawRoute(line, route)
+  }
+
+  /** A missing tile fails, so that the map looks for another level's tile in its place. */
+  private loadTile(tile: ImageTile, key: string): void {
+    const [z = 0, x = 0, gridY = 0] = key.split('/').map(Number)
+    const fail = () => tile.setState(TileState.ERROR)
+    if (!OFFLINE_LEVELS.includes(z)) return fail()
+    const path = tileFilePath({ z, x, y: baiduYOfGridY(gridY) })
+    void tileStore
+      .get()
+      .address(path)
+      .then((url) => {
+        if (!url) return fail()
+        const image = tile.getImage() as HTMLImageElement
+        image.addEventListener(
+          'load',
+          () => {
+            this.drawn.add(path)
+            this.target.dataset.tiles = String(++this.tilesShown)
+          },
+          { once: true },
+        )
+        image.src = url
+      }, fail)
   }
 
   private drawRoute(line: Feature<LineString>, route: VectorSource): void {

@@ -22,9 +22,9 @@ export type CodecReply =
   { id: number; ok: true; data: CodecAnswer } | { id: number; ok: false; error: string } | { ready: true }
 
 /** Raw 8000 Hz signed 16-bit mono samples of a PCM WAV of any rate, width and channel count. */
-export async function pcmOf(wav: Uint8Array): Promise<Int16Array> {
+export function pcmOf(wav: Uint8Array): Int16Array {
   const audio = readWav(wav)
-  return toInt16(await resampleTo8000(toMono(audio), audio.rate))
+  return toInt16(resampleTo8000(toMono(audio), audio.rate))
 }
 
 /** The Base64 stream decoded into a WAV data URL. */
@@ -35,8 +35,8 @@ export function getDecodeBase64(code: string): string {
   return wavDataUrl(writeWav(decode(bits), VOICE_RATE))
 }
 
-export async function fileChange(dataUrl: string): Promise<CodecAnswer> {
-  const pcm = await pcmOf(dataUrlBytes(dataUrl))
+export function fileChange(dataUrl: string): CodecAnswer {
+  const pcm = pcmOf(dataUrlBytes(dataUrl))
   const zipBase64 = base64.encode(encode(pcm))
   return { fileBase64: getDecodeBase64(zipBase64), zipBase64 }
 }
@@ -50,7 +50,7 @@ export async function handleCodecRequest(message: unknown): Promise<CodecReply> 
   const req = message as Partial<CodecRequest> | null
   const id = typeof req?.id === 'number' ? req.id : -1
   try {
-    if (req?.fn === 'fileChange') return { id, ok: true, data: await fileChange(String(req.args?.[0])) }
+    if (req?.fn === 'fileChange') return { id, ok: true, data: fileChange(String(req.args?.[0])) }
     if (req?.fn === 'base64Tofile')
       return { id, ok: true, data: base64Tofile(String(req.args?.[0]), String(req.args?.[1])) }
     return { id, ok: false, error: 'unknown request' }

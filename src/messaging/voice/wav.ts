@@ -58,7 +58,6 @@ export function readWav(bytes: Uint8Array): PcmAudio {
     const id = tag(at)
     const size = view.getUint32(at + 4, true)
     const body = at + 8
-    const end = Math.min(bytes.length, body + size)
     if (id === 'fmt ') {
       if (size < 16 || body + 16 > bytes.length) throw new WavError('short fmt chunk')
       format = view.getUint16(body, true)
@@ -68,12 +67,9 @@ export function readWav(bytes: Uint8Array): PcmAudio {
       // The extensible form names the real format in its sub-format GUID's first two bytes.
       if (format === EXTENSIBLE && size >= 26) format = view.getUint16(body + 24, true)
     } else if (id === 'data') {
-      data = bytes.subarray(body, end)
-    }
-    // Recorders that stream leave the size at 0 or past the end: the data runs to the end.
-    if (id === 'data' && (size === 0 || body + size > bytes.length)) {
-      data = bytes.subarray(body)
-      break
+      // Recorders that stream leave the size at 0 or 0xFFFFFFFF: the data runs to the end.
+      data = bytes.subarray(body, size === 0 ? bytes.length : body + size)
+      if (size === 0) break
     }
     at = body + size + (size & 1)
   }

@@ -127,6 +127,14 @@ export const holdToTalk = defineComponent({
         toast(t('message.short_recording'))
       } else void this.storeVoice(this.recordingTime, false)
     },
+    /** The system took the touch away (a call, a gesture): the user never let go, so nothing is sent. */
+    audioCancel() {
+      if (!this.isShowAudio) return
+      this.stopTimer()
+      this.isShowAudio = false
+      events.emit('audioStop')
+      toast(t('message.cancel_send'))
+    },
     stopTimer() {
       if (this.recordTimer) clearInterval(this.recordTimer)
       this.recordTimer = null

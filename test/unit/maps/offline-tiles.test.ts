@@ -39,10 +39,38 @@ const area = (x0: number, y0: number, x1: number, y1: number, z: number): Bounds
 
 const PNG = (n: number) => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, n, n, n])
 
+/** BD-09 of the point `dx` metres east and `dy` north of the south-west corner of tile (x, y). */
+function offCorner(x: number, y: number, z: number, dx: number, dy: number) {
+  const span = TILE * 2 ** (18 - z)
+  return { lng: mercatorToBd09([x * span + dx, 0]).x, lat: mercatorToBd09([0, y * span + dy]).y }
+}
+
 describe('the tiles of an area', () => {
   it('finds the tile of a position at a level', () => {
     const p = insideTile(12640, 4700, 16)
     expect(lon2tilexy(p.lng, p.lat, 16)).toEqual({ tileX: 12640, tileY: 4700 })
+  })
+
+  // A point just west or south of a tile's edge lies in the tile before it: rounding in
+  // place of flooring would shift the area by one tile for half of all positions.
+  it.each([
+    ['just west of a column edge', 12641, 4700, -2, 2, [-1, 0]],
+    ['just past a column edge', 12641, 4700, 2, 2, [0, 0]],
+    ['just south of a row edge', 12640, 4701, 2, -2, [0, -1]],
+    ['just past a row edge', 12640, 4701, 2, 2, [0, 0]],
+    ['just west of longitude 0 and south of the equator', 0, 0, -2, -2, [-1, -1]],
+    ['just east of longitude 0 and north of the equator', 0, 0, 2, 2, [0, 0]],
+  ])('puts a point %s in its tile', (_, x, y, dx, dy, [ox = 0, oy = 0]) => {
+    // The edge at level 16 and the same edge at level 18, where a tile is 256 m wide.
+    for (const z of [16, 18]) {
+      const [ex, ey] = [x * 2 ** (z - 16), y * 2 ** (z - 16)]
+      const p = offCorner(ex, ey, z, dx, dy)
+      expect(lon2tilexy(p.lng, p.lat, z)).toEqual({ tileX: ex + ox, tileY: ey + oy })
+    }
+  })
+
+  it('counts the tiles of a 3 x 2 area as 6', () => {
+    expect(tileCount(area(12640, 4700, 12642, 4701, 16), [16])).toBe(6)
   })
 
   it('lists x ascending, then y ascending within each x, both corners included', () => {
@@ -77,6 +105,7 @@ describe('the tiles of an area', () => {
   it.each([
     ['/tiles/16/4700/12640.png', { z: 16, y: 4700, x: 12640 }],
     ['/tiles/3/-2/-5.png', { z: 3, y: -2, x: -5 }],
+    ['/tiles/18/75203/202231.png', { z: 18, y: 75203, x: 202231 }],
     ['/tiles/2/1/1.png', null],
     ['/tiles/19/1/1.png', null],
     ['/tiles/16/../12640.png', null],
@@ -146,10 +175,23 @@ describe('the tile download', () => {
     const tiles = Array.from({ length: 20 }, (_, i) => ({ z: 16, y: 4700, x: 12600 + i }))
     const progress: number[] = []
     const summary = await downloadTiles(tiles, (done) => progress.push(done))
-    expect(summary).toEqual({ saved: 20, failed: 0 })
+    expect(summary).toEqual({ saved: 20, failed: 0, missing: [] })
     expect(most).toBe(IN_FLIGHT)
     expect(order.map((u) => /x=(\d+)/.exec(u)?.[1])).toEqual(tiles.map((t) => String(t.x)))
     expect(progress.at(-1)).toBe(20)
+  })
+
+  it('names the tiles that failed when the network goes away halfway, in list order', async () => {
+    let asked = 0
+    vi.spyOn(doubles.http, 'download').mockImplementation(async () => {
+      if (++asked > 5) throw new Error('network is unreachable')
+      return { status: 200, bytes: PNG(6), contentType: '' }
+    })
+    const tiles = Array.from({ length: 12 }, (_, i) => ({ z: 16, y: 4700, x: 12600 + i }))
+    const summary = await downloadTiles(tiles)
+    expect([summary.saved, summary.failed]).toEqual([5, 7])
+    expect(summary.missing).toEqual(tiles.slice(5))
+    expect(store.files.size).toBe(5)
   })
 
   it('starts the iOS tile server over the store’s tile folder on port 22433', async () => {
@@ -159,7 +201,11 @@ describe('the tile download', () => {
     mapServer((r) => answers.push(r))
     await vi.waitFor(() => expect(answers).toHaveLength(1))
     expect(server.starts).toEqual([
-      { port: '22433', staticSites: [{ urlPath: '/tiles', directoryPath: 'memory:downloads/tiles' }] },
+      {
+        port: '22433',
+        staticSites: [{ urlPath: '/tiles', directoryPath: 'memory:downloads/tiles' }],
+        allowedHosts: ['127.0.0.1:22433', 'localhost:22433'],
+      },
     ])
     expect(answers[0]).toMatchObject({ code: 0 })
   })
@@ -169,13 +215,15 @@ describe('the local tile server', () => {
   let root: string
   let outside: string
   let server: LocalTileServer
-  const get = (path: string, method = 'GET') =>
-    new Promise<{ status: number; body: Buffer }>((resolve, reject) => {
+  const get = (path: string, method = 'GET', headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }>((resolve, reject) => {
       const url = new URL(server.url)
-      const req = request({ host: url.hostname, port: url.port, path, method }, (res) => {
+      const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }))
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }),
+        )
       })
       req.on('error', reject)
       req.end()
@@ -219,6 +267,20 @@ describe('the local tile server', () => {
     ['another path', '/secret/1.png'],
   ])('refuses %s', async (_, path) => {
     expect((await get(path)).status).toBe(404)
+  })
+
+  it('answers only its own loopback host and port, and lets no other page read the tiles', async () => {
+    const port = new URL(server.url).port
+    const own = await get('/tiles/16/4700/12640.png', 'GET', { host: `localhost:${port}`, origin: 'null' })
+    expect(own.status).toBe(200)
+    expect(own.headers['access-control-allow-origin']).toBeUndefined()
+    for (const host of [
+      'evil.example:' + port,
+      `127.0.0.1:${Number(port) + 1}`,
+      '127.0.0.1',
+      '192.168.1.5:' + port,
+    ])
+      expect([host, (await get('/tiles/16/4700/12640.png', 'GET', { host })).status]).toEqual([host, 403])
   })
 
   it('answers only GET and HEAD', async () => {

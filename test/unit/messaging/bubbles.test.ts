@@ -224,6 +224,23 @@ describe('audioMessage', () => {
     expect(events.count('audioPlay')).toBe(2)
   })
 
+  it('marks a received voice that could not be read as such, not as a failed send, and says so on a tap', async () => {
+    const unreadable = itemOf({
+      type: '133',
+      status: 1,
+      message: JSON.stringify({ filePath: '', time: 4, failed: true }),
+    })
+    const retried = recordEvents('audioRetry')
+    const w = bubble(AudioMessage, unreadable)
+    expect(w.find('[data-mark="failed"]').exists()).toBe(false)
+    expect(w.find('[data-mark="unreadable"]').text()).toBe('无法读取')
+    await w.find('.bubble__content').trigger('click')
+    expect(doubles.notices.log.at(-1)).toMatchObject({ kind: 'toast', text: '这条语音无法读取' })
+    expect(doubles.voicePlayers.players[0]?.playing).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(retried).toEqual([])
+  })
+
   it('resends a failed voice message under its own id', async () => {
     const own = itemOf({
       type: '133',

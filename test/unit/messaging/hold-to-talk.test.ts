@@ -2,6 +2,7 @@
 // no control of the page switches to the bar.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { expectVoiceSend } from '@/messaging/voice/sends'
+import { fakeSystem, system } from '@/platform/system'
 import MessageHead from '@/pages/message/messageHead.vue'
 import SendMessage from '@/pages/message/sendMessage.vue'
 import { events } from '@/shell/events'
@@ -130,6 +131,38 @@ describe('hold-to-talk', () => {
     page.audioHide()
     await settle()
     expect(seen.map(([n]) => n)).toEqual(['audioStop', 'audioHide'])
+  })
+
+  it.each([
+    [500, 'sends', 'audioHide'],
+    [499, 'cancels', 'audioStop'],
+  ])('in a window 600 high, a release at %i (the bottom sixth ends at 500) %s', async (y, _, event) => {
+    system.set(fakeSystem({ windowHeight: 600 }))
+    const page = await open(PARTNER)
+    const seen = recordEvents('audioHide', 'audioStop')
+    page.showAudio(touch(590))
+    await tick(3)
+    page.audioMove(touch(y))
+    page.audioHide()
+    await settle()
+    expect(seen.map(([n]) => n)).toEqual([event])
+  })
+
+  it('drops the recording when the system cancels the touch on the bar', async () => {
+    const page = await open(PARTNER)
+    page.inputType = 'yy'
+    await render()
+    const bar = document.querySelector('[data-test="hold-to-talk"]')!
+    const seen = recordEvents('audioShow', 'audioStop', 'audioHide')
+    page.showAudio(touch(IN_ZONE))
+    await tick(3)
+    bar.dispatchEvent(new Event('touchcancel', { bubbles: true, cancelable: true }))
+    await settle()
+    expect(seen.map(([n]) => n)).toEqual(['audioShow', 'audioStop'])
+    expect(page.isShowAudio).toBe(false)
+    expect(toasts().at(-1)).toBe('已取消发送')
+    await tick(10)
+    expect(await voiceRows()).toEqual([])
   })
 
   it('shows the mask: release to send or cancel, and the seconds left from five on', async () => {

@@ -1,6 +1,7 @@
 // The phrase pages, the contact list and the contact form with the real page stack on
 // the doubles: limits by language, server first, caches after acceptance, guards.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isSafetyContact, missingField } from '@/account/emergency'
 import { phraseLimit } from '@/account/phrases'
 import ContactForm from '@/pages/emergency/addEmergency.vue'
 import ContactList from '@/pages/emergency/emergency.vue'
@@ -185,6 +186,29 @@ describe('the contact list', () => {
     expect(posted('/emergency/delEmergency')).toEqual([{ id: 1 }])
     expect(getUserStorageSync('emergency')).toEqual([])
     expect(q('[data-text="empty"]')?.textContent?.trim()).toBe('没有紧急联系人')
+  })
+})
+
+describe('the contact rules', () => {
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [false, false],
+    [undefined, false],
+  ])('a safety flag of %j receives check-ins: %s', (safeyFlag, receives) => {
+    expect(isSafetyContact({ safeyFlag })).toBe(receives)
+  })
+
+  it.each<[Record<string, unknown>, string | null]>([
+    [{ name: '  ', mobile: '13900000001' }, 'login.enter_name'],
+    [{ name: '王五', mobile: ' \t' }, 'login.enter_phone'],
+    [{ mobile: '13900000001' }, 'login.enter_name'],
+    [{ name: '王五', mobile: '13900000001' }, null],
+  ])('%j misses %s', (contact, missing) => {
+    expect(missingField(contact)).toBe(missing)
   })
 })
 

@@ -33,10 +33,9 @@ const HomeTab = defineComponent({ name: 'homeTabUnderTest', mixins: [receiveBlue
 const ws = new Workspace()
 let speech: Int16Array
 let stream: Uint8Array
-beforeAll(async () => {
+beforeAll(() => {
   speech = ws.speech('Position report: all well at the ridge, moving east.', 'en-us+f3')
   stream = ws.encode(speech)
-  await import('@alexanderolsen/libsamplerate-js')
 })
 afterAll(() => ws.remove())
 

@@ -1,6 +1,6 @@
 // The voice sub-window: received voice decoded in the codec worker and stored, own
 // recordings encoded and handed back, each answer kept with its own request.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { base64 } from '@scure/base'
 import { packFrame } from '@/messaging/voice/codec2/frame'
@@ -16,6 +16,7 @@ import { nav } from '@/shell/navigator'
 import { doubles } from '../../helpers/platform'
 import { historyRows, ME, openStore, PARTNER, USER } from '../../helpers/messages'
 import { mountStack, settle } from '../../helpers/mount'
+import { describeInZones } from '../../helpers/time-zones'
 
 /** A stream of `frames` 700C frames with varied fields. */
 function stream(frames: number, seed = 1): string {
@@ -50,8 +51,6 @@ async function until(done: () => boolean | Promise<boolean>, rounds = 400): Prom
   for (let i = 0; i < rounds; i++) {
     if (await done()) return
     await vi.advanceTimersByTimeAsync(10)
-    // The resampler loads its WebAssembly outside the faked clock.
-    await new Promise((r) => setImmediate(r))
   }
   throw new Error('timed out waiting')
 }
@@ -60,8 +59,6 @@ const voiceRows = async () => (await historyRows()).filter((r) => String(r.type)
 const wavBytesOf = (path: string) => doubles.voiceFiles.files.get(path)?.length ?? -1
 
 let voice: VoiceWindow
-// The resampler's module (2 MB of script) is loaded once, before the clock is faked.
-beforeAll(() => import('@alexanderolsen/libsamplerate-js'))
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.setSystemTime(Date.UTC(2025, 0, 1, 4, 0, 0))
@@ -167,6 +164,21 @@ describe('receiving voice', () => {
     expect(row!.status).toBe(1)
     expect(voiceContentOf(String(row!.message))).toEqual({ filePath: '', time: 4, failed: true })
     expect(doubles.voiceFiles.files.size).toBe(0)
+  })
+})
+
+describeInZones('the time of a received voice message', (zone) => {
+  it('is the local time text of its moment of receipt, not of its decoding', async () => {
+    voice = new VoiceWindow()
+    voice.listen()
+    // Received at 20:15:30 UTC on the last day of 2024, decoded hours later.
+    events.emit('audioMessageReceive', {
+      option: option({ id: '6001', creatime: Date.UTC(2024, 11, 31, 20, 15, 30) }),
+      code: stream(5),
+    })
+    await until(async () => (await voiceRows()).length === 1)
+    const local = zone === 'UTC' ? '2024-12-31 20:15:30' : '2025-01-01 04:15:30'
+    expect((await voiceRows())[0]!.time).toBe(local)
   })
 })
 
