@@ -3,6 +3,7 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import { DOWNLINK_SCHEMA } from './downlink'
 import { lockDatabase, readDatabaseFile, setAside, writeFileAtomically } from './db-file'
 import { memoryDatabase, wrapDatabase, type Db } from './sql'
 
@@ -205,7 +206,7 @@ export async function openDatabase(
     const db = wrapDatabase(sqlite3, raw, () => {
       if (open) writeFileAtomically(file, db.export())
     })
-    db.exec(SCHEMA)
+    db.exec(SCHEMA + DOWNLINK_SCHEMA)
     const seq = db.prepare("select seq from sqlite_sequence where name = 'accounts'").get()
     if (!seq)
       db.prepare("insert into sqlite_sequence (name, seq) values ('accounts', ?)").run(FIRST_ACCOUNT_ID)

@@ -33,6 +33,8 @@ export interface Db {
   close(): void
 }
 
+const ROW_STATEMENT = /^\s*(insert|update|delete|replace)\b/i
+
 export function wrapDatabase(sqlite3: Engine, raw: RawDb, onChange: () => void): Db {
   let depth = 0
   let changedInTransaction = false
@@ -67,7 +69,9 @@ export function wrapDatabase(sqlite3: Engine, raw: RawDb, onChange: () => void):
             lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(raw.pointer as number)),
           }
         : { changes: 0, lastInsertRowid: 0 }
-      if (writes) changed()
+      // A row statement that touched nothing leaves the file as it is; any other write
+      // (a table made, a pragma set) is written out.
+      if (writes && (result.changes > 0 || !ROW_STATEMENT.test(sql))) changed()
       return result
     },
   })
