@@ -49,10 +49,14 @@ export const testRoutes: Record<string, TestRoute> = {
     return { code: 0, message: '', data: rows }
   },
 
-  /** Whether an account still exists (after its cancellation it does not). */
+  /** Whether an account still exists (after its cancellation it does not), and its channel as last told. */
   'GET /test/account': (ctx, query) => {
     const id = accountIdOf(ctx, query)
-    return { code: 0, message: '', data: { exists: id !== null } }
+    if (id === null) return { code: 0, message: '', data: { exists: false } }
+    const { channel } = ctx.db.prepare('select channel from accounts where id = ?').get(id) as {
+      channel: string
+    }
+    return { code: 0, message: '', data: { exists: true, channel } }
   },
 
   /** The verification code last sent to a number. */

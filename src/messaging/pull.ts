@@ -7,8 +7,11 @@ import { ajax, replyOf } from '@/shell/request'
 import { currentPhone, getUserStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
 import { decodeGb2312, encodeGb2312 } from '@/shell/gb2312'
+import { voiceFiles } from '@/platform/files'
 import { announce, currentUserId, int, log, rowIdOf, text } from './msg/context'
 import { insertItems, type ServerMessage } from './pull-items'
+import { voiceContentOf } from './voice/content'
+import { parseVoiceText } from './voice/wire'
 
 export type { ServerMessage, VoiceOption, WeatherRecord } from './pull-items'
 
@@ -102,14 +105,73 @@ function asTerminalText(value: unknown): string {
   return decodeGb2312(encodeGb2312(text(value)))
 }
 
+/** A terminal coordinate is a whole number of tenths of an arc-second: a copy lies within one. */
+const GRID_DEGREES = 1 / 36000 + 1e-7
+
+function samePlace(a: unknown, b: unknown): boolean {
+  const [x1, y1] = text(a).split(',').map(Number)
+  const [x2, y2] = text(b).split(',').map(Number)
+  if (text(a) === '' || text(b) === '') return text(a) === text(b)
+  return Math.abs(x1! - x2!) <= GRID_DEGREES && Math.abs(y1! - y2!) <= GRID_DEGREES
+}
+
+/** 700C frames of a received voice's stream (4 bytes each), as the Base64 text's length gives them. */
+function streamFrames(code: string): number {
+  const padding = code.endsWith('==') ? 2 : code.endsWith('=') ? 1 : 0
+  return Math.floor(((code.length * 3) / 4 - padding) / 4)
+}
+
+const WAV_HEADER = 44
+/** Bytes of decoded audio per 700C frame: 320 samples of 16 bits. */
+const WAV_FRAME = 640
+
+/**
+ * The frames of each voice copy's decoded file (its length tells them), by row id; null
+ * where there is no file to read (a stream that could not be decoded, a file gone).
+ */
+async function voiceFrames(rows: SqlRow[]): Promise<Map<string, number | null>> {
+  const frames = new Map<string, number | null>()
+  for (const row of rows) {
+    if (kindOf(row.type) !== '133') continue
+    const { filePath } = voiceContentOf(text(row.message))
+    let count: number | null = null
+    if (filePath) {
+      try {
+        count = ((await voiceFiles.get().read(filePath)).length - WAV_HEADER) / WAV_FRAME
+      } catch (e) {
+        log('voice file of a terminal copy not read:', filePath, e)
+      }
+    }
+    frames.set(text(row.id), count)
+  }
+  return frames
+}
+
+/** Whether a voice copy and a server voice are one message: the same seconds, and frames where the file tells them. */
+function sameVoice(row: SqlRow, item: ServerMessage, frames: number | null | undefined): boolean {
+  const { code, time } = parseVoiceText(text(item.text), 'messaging/pull')
+  if (voiceContentOf(text(row.message)).time !== time) return false
+  return frames === null || frames === undefined || frames === streamFrames(code)
+}
+
 /** How far apart a terminal copy and a server item lie, or null when the item is not its copy. */
-function copyDistance(row: SqlRow, item: ServerMessage, me: string, userId: string): number | null {
+function copyDistance(
+  row: SqlRow,
+  item: ServerMessage,
+  me: string,
+  userId: string,
+  frames: Map<string, number | null>,
+): number | null {
   const own = text(row.sendPhone) === me
   const partner = own ? text(row.receivingPhone) : text(row.sendPhone)
   if (partner !== text(item.mobile) || own !== (text(item.from) === userId)) return null
   const kind = kindOf(row.type)
   if (kind !== kindOf(item.textType)) return null
   if (TEXT_KINDS.has(kind) && asTerminalText(row.message) !== asTerminalText(item.text)) return null
+  // A voice or a position carries no text to compare: what it does carry must agree, or a
+  // copy whose own server copy is not in this answer takes another message's place.
+  if (kind === '133' && !sameVoice(row, item, frames.get(text(row.id)))) return null
+  if (kind === '130' && !samePlace(row.map, item.map)) return null
   const at = parseTimeText(text(row.time))
   const created = Number(item.createTime)
   if (at === null || !Number.isFinite(created)) return null
@@ -136,11 +198,12 @@ async function replaceTerminalCopies(items: ServerMessage[], base: number): Prom
   )
   const free = [...items]
   const removed: SqlRow[] = []
+  const frames = await voiceFrames(rows)
   for (const row of rows) {
     let at = -1
     let nearest = Number.POSITIVE_INFINITY
     free.forEach((item, i) => {
-      const distance = copyDistance(row, item, me, userId)
+      const distance = copyDistance(row, item, me, userId, frames)
       if (distance !== null && distance < nearest) [at, nearest] = [i, distance]
     })
     if (at < 0) continue
