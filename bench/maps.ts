@@ -1,7 +1,9 @@
-// Map benchmark: the track view of a finished 5,000-point track (arrows worked out at
-// every rendering, start and end marks, badges by zoom) beside a plain vector layer of
-// the same points, in Chromium. A pan is rendered frame by frame; rounds of the two
-// alternate, and the medians of the frame times are compared. Run: npm run bench:maps
+// Map benchmark: the track view of a finished 5,000-point track of about 20 km (direction
+// arrows, start and end marks, badges by zoom) beside a plain vector layer of the same
+// points, in Chromium. A pan is rendered frame by frame, drawn only (the map's own work)
+// and drawn and painted; rounds of the two maps alternate, and each round's mean frame
+// time of the track view is set against the plain layer's of the same round.
+// Run: npm run bench:maps (BENCH_SMOKE=1: one short round on a small track).
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -12,11 +14,15 @@ import { build } from 'vite'
 import { serveStatic } from '../dev/static-server'
 import { tileHandler } from '../dev/tiles'
 
-const ROUNDS = 9
-const FRAMES = 200
+const SMOKE = process.env.BENCH_SMOKE === '1'
+const ROUNDS = SMOKE ? 1 : 9
+const FRAMES = SMOKE ? 10 : 200
+const POINTS = SMOKE ? 300 : 5000
 const root = join(import.meta.dirname, '..')
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? 0
+const range = (v: number[], digits: number) =>
+  `${Math.min(...v).toFixed(digits)}-${Math.max(...v).toFixed(digits)}`
 const chromiumPath = () =>
   process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
 
@@ -39,43 +45,58 @@ const browser = await chromium.launch({
 })
 try {
   const page = await browser.newPage({ viewport: { width: 400, height: 1200 } })
-  page.on('pageerror', (e) => console.error('page error:', e.message))
-  await page.goto(`http://127.0.0.1:${port}/`)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(`http://127.0.0.1:${port}/?points=${POINTS}`)
   await page.waitForFunction(() => 'bench' in globalThis)
   // Let the tiles of both maps arrive, so both pan over the same drawn tiles.
-  await page.waitForTimeout(1500)
-  type Bench = { bench: { pan(w: string, n: number): number; length(): number; zoom(z: number): void } }
-  const pan = (which: 'track' | 'plain') =>
-    page.evaluate(([w, n]) => (globalThis as unknown as Bench).bench.pan(w as string, n as number), [
-      which,
-      FRAMES,
-    ] as const)
+  await page.waitForTimeout(SMOKE ? 300 : 1500)
+  type Pan = { mean: number; worst: number }
+  type Bench = {
+    bench: { pan(w: string, n: number, paint: boolean): Pan; length(): number; zoom(z: number): void }
+  }
+  const pan = (which: 'track' | 'plain', paint: boolean) =>
+    page.evaluate(
+      ([w, n, p]) => (globalThis as unknown as Bench).bench.pan(w as string, n as number, p as boolean),
+      [which, FRAMES, paint] as const,
+    )
   for (const zoom of [14, 17]) {
     await page.evaluate((z) => (globalThis as unknown as Bench).bench.zoom(z), zoom)
-    await page.waitForTimeout(800)
-    await pan('track') // warm-up
-    await pan('plain')
-    const track: number[] = []
-    const plain: number[] = []
-    for (let r = 0; r < ROUNDS; r++) {
-      if (r % 2 === 0) {
-        track.push(await pan('track'))
-        plain.push(await pan('plain'))
-      } else {
-        plain.push(await pan('plain'))
-        track.push(await pan('track'))
+    await page.waitForTimeout(SMOKE ? 100 : 800)
+    for (const paint of [false, true]) {
+      await pan('track', paint) // warm-up
+      await pan('plain', paint)
+      const track: Pan[] = []
+      const plain: Pan[] = []
+      for (let r = 0; r < ROUNDS; r++) {
+        if (r % 2 === 0) {
+          track.push(await pan('track', paint))
+          plain.push(await pan('plain', paint))
+        } else {
+          plain.push(await pan('plain', paint))
+          track.push(await pan('track', paint))
+        }
       }
+      const ratios = track.map((t, i) => t.mean / plain[i]!.mean)
+      const means = (list: Pan[]) => list.map((p) => p.mean)
+      const worst = (list: Pan[]) => list.map((p) => p.worst)
+      console.log(
+        `zoom ${zoom}, ${paint ? 'drawn and painted' : 'drawn'}: track view ${median(means(track)).toFixed(3)} ms` +
+          ` a frame (${range(means(track), 3)}), plain layer ${median(means(plain)).toFixed(3)} ms` +
+          ` (${range(means(plain), 3)}); ratio ${median(ratios).toFixed(2)} (${range(ratios, 2)});` +
+          ` worst frames ${median(worst(track)).toFixed(2)} ms against ${median(worst(plain)).toFixed(2)} ms`,
+      )
     }
-    const t = median(track)
-    const p = median(plain)
-    console.log(
-      `zoom ${zoom}: pan frame ${t.toFixed(2)} ms with the track view, ${p.toFixed(2)} ms with a plain vector layer: ratio ${(t / p).toFixed(2)}`,
-    )
   }
   const metres = await page.evaluate(() => (globalThis as unknown as Bench).bench.length())
   console.log(
-    `5000 points, ${(metres / 1000).toFixed(1)} km; ${ROUNDS} alternating rounds of ${FRAMES} frames, median of the rounds' mean frame times`,
+    `${POINTS} points, ${(metres / 1000).toFixed(1)} km; ${ROUNDS} alternating rounds of ${FRAMES} frames;` +
+      ' medians of the rounds, ranges in brackets',
   )
+  if (errors.length > 0 || !(metres > 0)) {
+    console.error('the benchmark page failed:', errors.join('; ') || 'no track length')
+    process.exitCode = 1
+  }
 } finally {
   await browser.close()
   await new Promise((r) => server.close(r))

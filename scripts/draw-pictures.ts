@@ -1,5 +1,7 @@
 // Renders the app's pictures from their SVG sources in assets/pictures/ to the
 // files the app names, under public/: "x.svg" gives x.png, "x.jpg.svg" (or .jpeg.svg) gives x.jpg.
+// A JPEG has no transparency: a source marked data-keep-alpha="true" (a mark drawn over the
+// map under a .jpg name) is written as PNG data under its name, which browsers read by content.
 // Run after changing a source (a path prefix under assets/pictures draws only those):
 //   npx tsx scripts/draw-pictures.ts [static/weather]
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
@@ -27,12 +29,15 @@ for (const file of statSync(start).isDirectory() ? svgFiles(start) : [start]) {
   await page.setViewportSize({ width, height })
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
   const target = relative(sources, file).replace(/\.svg$/, '')
-  const jpeg = /\.jpe?g$/.test(target)
-  const out = join(root, 'public', jpeg ? target : `${target}.png`)
+  const named = /\.jpe?g$/.test(target)
+  const jpeg = named && !/data-keep-alpha="true"/.test(svg)
+  const out = join(root, 'public', named ? target : `${target}.png`)
   mkdirSync(dirname(out), { recursive: true })
   await page
     .locator('svg')
-    .screenshot(jpeg ? { path: out, type: 'jpeg', quality: 85 } : { path: out, omitBackground: true })
+    .screenshot(
+      jpeg ? { path: out, type: 'jpeg', quality: 85 } : { path: out, type: 'png', omitBackground: true },
+    )
   console.log(`drew ${relative(root, out)}`)
 }
 await browser.close()

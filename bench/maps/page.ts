@@ -16,8 +16,8 @@ import { configureTileBases } from '@/shell/settings'
 const here = globalThis.location.origin
 configureTileBases({ baidu: here, baiduSat: here, google: here, osm: here })
 
-const POINTS = 5000
-// A winding walk of about 25 km around Beijing, every point about 5 m from the last.
+const POINTS = Number(new URLSearchParams(globalThis.location.search).get('points')) || 5000
+// A winding walk of about 20 km around Beijing, every point about 4 m from the last.
 const path: [number, number][] = Array.from({ length: POINTS }, (_, i) => {
   const t = i / POINTS
   return [
@@ -67,21 +67,31 @@ function mapOf(which: 'track' | 'plain'): OlMap {
   return (track as unknown as { host: { map: OlMap } }).host.map
 }
 
-/** Pans by `steps` frames of 8 px each and answers the mean milliseconds a frame took to render. */
-function pan(which: 'track' | 'plain', steps: number): number {
+/**
+ * Pans by `steps` frames of 8 px each: the mean milliseconds a frame took, timed over the
+ * whole pan (the page's clock is coarse), and the longest frame. With `paint`, each frame
+ * is also painted: a pixel read from each of the map's canvases makes the browser raster
+ * what was drawn, tiles included, as a screen would.
+ */
+function pan(which: 'track' | 'plain', steps: number, paint: boolean): { mean: number; worst: number } {
   const map = mapOf(which)
   const view = map.getView()
-  let spent = 0
+  const viewport = map.getViewport()
+  let worst = 0
+  const start = performance.now()
   for (let i = 0; i < steps; i++) {
+    const t0 = performance.now()
     const c = view.getCenter()!
     const r = view.getResolution()!
     const dir = Math.floor(i / 20) % 2 === 0 ? 1 : -1
     view.setCenter([c[0]! + dir * 8 * r, c[1]! + dir * 3 * r])
-    const t0 = performance.now()
     map.renderSync()
-    spent += performance.now() - t0
+    if (paint)
+      for (const canvas of Array.from(viewport?.querySelectorAll('canvas') ?? []))
+        canvas.getContext('2d')?.getImageData(0, 0, 1, 1)
+    worst = Math.max(worst, performance.now() - t0)
   }
-  return spent / steps
+  return { mean: (performance.now() - start) / steps, worst }
 }
 
 Object.assign(globalThis, {

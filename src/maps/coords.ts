@@ -120,6 +120,9 @@ function wrapLng(lng: number): number {
   return v
 }
 
+/** Baidu's projection holds latitudes to this band; its polynomials run wild beyond. */
+const MAX_LAT = 74
+
 /**
  * BD-09 to Baidu-Mercator metres; null for a position that is not finite. Latitude 0
  * belongs to the lowest band (a strict comparison would leave it without one).
@@ -127,7 +130,7 @@ function wrapLng(lng: number): number {
 export function bd09ToMercator(b: Bd09): LngLat | null {
   if (!isFiniteBd(b)) return null
   const lng = wrapLng(b.x)
-  const lat = b.y
+  const lat = Math.max(-MAX_LAT, Math.min(MAX_LAT, b.y))
   const abs = Math.abs(lat)
   const row = LL2MC[LLBAND.findIndex((band) => abs >= band)] ?? LL2MC[LL2MC.length - 1]!
   const cc = abs / row[9]

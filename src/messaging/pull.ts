@@ -139,7 +139,7 @@ async function voiceFrames(rows: SqlRow[]): Promise<Map<string, number | null>> 
       try {
         count = ((await voiceFiles.get().read(filePath)).length - WAV_HEADER) / WAV_FRAME
       } catch (e) {
-        log('voice file of a terminal copy not read:', filePath, e)
+        log(`voice file of a terminal copy not read: ${filePath}`, e)
       }
     }
     frames.set(text(row.id), count)

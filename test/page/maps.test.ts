@@ -46,6 +46,27 @@ async function waitForTile(match: (path: string) => boolean): Promise<string[]> 
   throw new Error('the tile was never asked for')
 }
 
+/** Phone points of a track straight into the local table, as the map page reads them. */
+async function storePhonePoints(
+  page: Page,
+  trackId: string,
+  points: Array<{ id: string; lng: string; lat: string; time: string }>,
+) {
+  await page.evaluate(
+    async ([id, list]) => {
+      const demo = (window as unknown as Demo).ossivarDemo
+      await demo.SQLite.openSqlite()
+      await demo.createTables()
+      for (const p of list)
+        await demo.SQLite.runSql(
+          'insert into trackdetail (id, trackid, longitude, latitude, gatherTime, gatherway) values (?, ?, ?, ?, ?, 1)',
+          [p.id, id, p.lng, p.lat, p.time],
+        )
+    },
+    [trackId, points] as const,
+  )
+}
+
 const mapElement = (page: Page) => page.locator('[data-page="pages/map/map"] [data-test="map-element"]')
 
 describe('map page in Chromium', () => {
@@ -118,16 +139,7 @@ describe('a finished track on the map page', () => {
       lat: (39.9 + i * step * 0.8).toFixed(7),
       time: `2026-12-31 08:${String(10 + i).padStart(2, '0')}:00`,
     }))
-    await page.evaluate(async (points) => {
-      const demo = (window as unknown as Demo).ossivarDemo
-      await demo.SQLite.openSqlite()
-      await demo.createTables()
-      for (const p of points)
-        await demo.SQLite.runSql(
-          'insert into trackdetail (id, trackid, longitude, latitude, gatherTime, gatherway) values (?, ?, ?, ?, ?, 1)',
-          [p.id, 'trk-map-1', p.lng, p.lat, p.time],
-        )
-    }, rows)
+    await storePhonePoints(page, 'trk-map-1', rows)
     await openMapPage(page, 'id=9&center=116.39,39.9&trackId=trk-map-1&local=1')
     const track = page.locator('[data-test="m-track-detail"]')
     await expect
@@ -161,6 +173,39 @@ describe('a finished track on the map page', () => {
 })
 
 describe('position bubbles in a long conversation', () => {
+  it('puts on the page the badges of a long track near the view only, and those the view pans to', async () => {
+    const { page, errors } = await openApp(browser)
+    // Sixty points 300 m apart going east, 18 km: at zoom 14 every fourth is kept, 14 badges.
+    const step = 300 / (111195.08 * Math.cos((39.9 * Math.PI) / 180))
+    const rows = Array.from({ length: 60 }, (_, i) => ({
+      id: `long${i}`,
+      lng: (116.3 + i * step).toFixed(7),
+      lat: '39.9',
+      time: `2026-12-31 09:${String(i).padStart(2, '0')}:00`,
+    }))
+    await storePhonePoints(page, 'trk-map-long', rows)
+    await openMapPage(page, 'id=10&center=116.3,39.9&trackId=trk-map-long&local=1')
+    const track = page.locator('[data-test="m-track-detail"]')
+    const badges = async () => (await track.locator('[data-badge]').allInnerTexts()).map(Number)
+    // The map opens on the last point, the east end of the track.
+    await expect.poll(async () => (await badges()).length).toBeGreaterThan(0)
+    const first = await badges()
+    expect(first.length).toBeLessThan(14)
+    expect(Math.max(...first)).toBe(57)
+    // Dragging the map east brings the west of the track, and its badges, into view.
+    const box = (await mapElement(page).boundingBox())!
+    const y = box.y + box.height / 2
+    await page.mouse.move(box.x + 40, y)
+    await page.mouse.down()
+    for (let x = 40; x <= 360; x += 20) await page.mouse.move(box.x + x, y)
+    await page.mouse.up()
+    await expect.poll(async () => Math.min(...(await badges()))).toBeLessThan(Math.min(...first))
+    expect((await badges()).length).toBeLessThan(14)
+    await page.waitForTimeout(500)
+    await shot(page, 'map-page-long-track-panned')
+    expect(errors).toEqual([])
+  })
+
   it('builds the small maps of the bubbles on screen only, through 200 position messages', async () => {
     // A number range of this file's own: the stand-in is shared by every page-test file.
     const A = '13930000001'

@@ -28,9 +28,14 @@ type Demo = {
   ossivarDemo: {
     SQLite: { selectSql(sql: string, values?: unknown[]): Promise<Row[]> }
     store: { state: { onTrackId: string; blue: { connectionId: string } } }
+    setLang(code: string): void
     sim: {
       terminal(id?: string): {
-        state: { track: { id: number; recording: boolean } | null; refuseTrackStart: boolean }
+        state: {
+          track: { id: number; recording: boolean } | null
+          refuseTrackStart: boolean
+          trackStep: { longitude: number; latitude: number }
+        }
         received: Array<{ frame: Uint8Array }>
       }
     }
@@ -96,6 +101,28 @@ const settled = async (page: Page) => {
 
 const figure = (page: Page, name: string) => page.textContent(`${DETAIL} [data-figure="${name}"] b`)
 
+/** Pixels of the detail page's map in the terminal path's grey (its line and its marks), as drawn on screen. */
+async function greyOnMap(page: Page): Promise<number> {
+  const box = await page.locator(`${DETAIL} [data-test="map-element"]`).boundingBox()
+  if (!box) return 0
+  const png = await page.screenshot({ clip: box })
+  return page.evaluate(async (b64) => {
+    const picture = new Image()
+    picture.src = `data:image/png;base64,${b64}`
+    await picture.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = picture.width
+    canvas.height = picture.height
+    const context = canvas.getContext('2d')!
+    context.drawImage(picture, 0, 0)
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data
+    let n = 0
+    for (let i = 0; i < data.length; i += 4)
+      if ([0, 1, 2].every((k) => Math.abs(data[i + k]! - 128) <= 10)) n++
+    return n
+  }, png.toString('base64'))
+}
+
 describe('tracks', () => {
   it('records a phone track: a first fix at the start, the next after its interval, then stops', async () => {
     const { page, context, errors } = await trackApp()
@@ -143,8 +170,8 @@ describe('tracks', () => {
     expect(errors).toEqual([])
   })
 
-  it('records a terminal track: the terminal takes set-up and start, its points and the figures grow; reopened finished', async () => {
-    const { page, errors } = await trackApp()
+  it('records a terminal track: the terminal takes set-up and start, its points, line and figures grow; reopened finished', async () => {
+    const { page, context, errors } = await trackApp()
     expect(await connectSimulatedTerminal(page)).toBe(0)
     await expect
       .poll(
@@ -152,8 +179,18 @@ describe('tracks', () => {
         POLL,
       )
       .toBe('SIM:KTQ:0001')
+    // The phone's fix lies 14 km from the terminal: the map opens there, and must come to the points.
+    await context.setGeolocation({ longitude: 116.3, latitude: 39.8 })
+    await page.evaluate(() => {
+      // Steps of about 330 m, so that the line shows between the marks at the first zoom.
+      ;(window as unknown as Demo).ossivarDemo.sim.terminal('SIM:KTQ:0001').state.trackStep = {
+        longitude: 0.003,
+        latitude: 0.002,
+      }
+    })
     await openList(page)
     await fillForm(page, 'Sat walk', ['0'])
+    expect(await greyOnMap(page)).toBeLessThan(20)
     await page.clock.install()
     await page.click(`${DETAIL} [data-action="start"]`)
     await expect
@@ -173,14 +210,24 @@ describe('tracks', () => {
       recording: true,
     })
 
-    // The terminal reports a point every two minutes, a step further each time.
+    // The terminal reports a point every two minutes, a step further each time; each shows
+    // on the map as it comes, and the line grows between them.
     await page.clock.runFor(125_000)
     await expect.poll(() => count(page, 'trackdetail', 'where gatherway = 0'), POLL).toBe(1)
+    await page.clock.runFor(1_000)
+    await expect.poll(() => greyOnMap(page), POLL).toBeGreaterThan(50)
+    const oneMark = await greyOnMap(page)
     await page.clock.runFor(120_000)
     await expect.poll(() => count(page, 'trackdetail', 'where gatherway = 0'), POLL).toBe(2)
-    await expect.poll(() => figure(page, 'distance'), POLL).toMatch(/^\d{2}\.\dm$/)
+    await expect.poll(() => figure(page, 'distance'), POLL).toMatch(/^3\d{2}\.\dm$/)
+    await page.clock.runFor(3_000)
+    await expect.poll(() => greyOnMap(page), POLL).toBeGreaterThan(2 * oneMark)
     expect(await figure(page, 'time')).toMatch(/^00:04:\d\d$/)
     await shot(page, 'track-terminal-recording')
+    await page.evaluate(() => (window as unknown as Demo).ossivarDemo.setLang('en'))
+    await page.waitForSelector(`${DETAIL} .m-header__title:has-text("My Tracks")`)
+    await shot(page, 'track-terminal-recording-en')
+    await page.evaluate(() => (window as unknown as Demo).ossivarDemo.setLang('zh'))
 
     await page.click(`${DETAIL} [data-action="stop"]`)
     await page.click('.van-dialog__confirm >> visible=true')
@@ -199,7 +246,7 @@ describe('tracks', () => {
     await page.click(`${LIST} [data-track="${id}"] [data-action="open"]`)
     await page.waitForSelector(`${DETAIL} [data-map-slot="m-track-detail"]`)
     expect(await page.locator(`${DETAIL} .track-detail__control`).count()).toBe(0)
-    await expect.poll(() => figure(page, 'distance'), POLL).toMatch(/^\d{2}\.\dm$/)
+    await expect.poll(() => figure(page, 'distance'), POLL).toMatch(/^3\d{2}\.\dm$/)
     expect(await figure(page, 'time')).toMatch(/^00:04:\d\d$/)
     await settled(page)
     await shot(page, 'track-terminal-reopened')
@@ -226,6 +273,64 @@ describe('tracks', () => {
     ).toBeNull()
     expect((await rows(page, 'select status from trackhistory'))[0]?.status).toBe(1)
     expect(await page.locator(`${DETAIL} [data-action="stop"]`).count()).toBe(1)
+    expect(errors).toEqual([])
+  })
+
+  it("goes from a new track's detail page back to the list with the system Back, past the filled-in form", async () => {
+    const { page, errors } = await trackApp()
+    await openList(page)
+    await fillForm(page, 'Back test', ['1'])
+    await page.goBack()
+    await page.waitForSelector(LIST)
+    expect(await page.locator(CREATE).count()).toBe(0)
+    expect(await page.locator(DETAIL).count()).toBe(0)
+    expect(await count(page, 'trackhistory')).toBe(0)
+    expect(errors).toEqual([])
+  })
+
+  it('keeps a long unbroken title inside its card and the settings sheet, on small and tall phones, in both languages', async () => {
+    const { page, user, errors } = await trackApp()
+    const title = 'WanderwegHochgebirgeNordkammXY' // 30 characters, no place to break
+    await page.evaluate(
+      ([userId, name]) =>
+        (window as unknown as Demo).ossivarDemo.SQLite.selectSql(
+          `insert into trackhistory values ('24681357', ?, 0, '', ?, '5', '1', 0, '1,0',
+           '2026-12-31 08:00:00', '2026-12-31 09:00:00', '86', '', '-1', '')`,
+          [userId, name],
+        ),
+      [String(user.id), title] as const,
+    )
+    await openList(page)
+    const entry = `${LIST} [data-track="24681357"]`
+    const inside = async (inner: string, outer: string) => {
+      const a = (await page.locator(inner).boundingBox())!
+      const b = (await page.locator(outer).boundingBox())!
+      return a.x >= b.x && a.x + a.width <= b.x + b.width + 0.5
+    }
+    for (const [width, height] of [
+      [390, 844],
+      [360, 640],
+    ] as const) {
+      await page.setViewportSize({ width, height })
+      for (const lang of ['zh', 'en']) {
+        await page.evaluate((l) => (window as unknown as Demo).ossivarDemo.setLang(l), lang)
+        await page.waitForSelector(`${LIST} .m-header__title:has-text("${lang === 'en' ? 'Track' : '轨迹'}")`)
+        expect(await page.textContent(`${entry} .track-list__title`)).toBe(title)
+        expect(await inside(`${entry} .track-list__title`, `${entry} .track-list__entry`)).toBe(true)
+        expect(await inside(`${entry} .track-list__ways`, `${entry} .track-list__entry`)).toBe(true)
+        await shot(page, `track-list-long-title-${width}x${height}-${lang}`)
+      }
+    }
+    await page.click(`${entry} [data-action="open"]`)
+    await page.waitForSelector(`${DETAIL} [data-map-slot="m-track-detail"]`)
+    await page.click(`${DETAIL} [data-action="settings"]`)
+    await page.waitForSelector('[data-sheet="settings"] [data-row="title"]')
+    await settled(page)
+    expect(await inside('[data-sheet="settings"] [data-row="title"] span', '[data-sheet="settings"]')).toBe(
+      true,
+    )
+    await shot(page, 'track-settings-long-title-360x640-en')
+    await page.evaluate(() => (window as unknown as Demo).ossivarDemo.setLang('zh'))
     expect(errors).toEqual([])
   })
 

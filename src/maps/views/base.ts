@@ -1,6 +1,7 @@
 // What the map views share: one map in the owner's element, the base layers, the two
 // kinds of view (Baidu-Mercator metres and WGS-84 degrees) and the zoom limit.
 import 'ol/ol.css'
+import { buffer, containsCoordinate, type Extent } from 'ol/extent'
 import OlMap from 'ol/Map'
 import View from 'ol/View'
 import type BaseLayer from 'ol/layer/Base'
@@ -19,6 +20,19 @@ export function baiduView(center: Coord): View {
 
 export function degreeView(center: Coord): View {
   return new View({ projection: 'EPSG:4326', center, zoom: START_ZOOM, enableRotation: false })
+}
+
+/** What a view of this size shows, widened by a margin in pixels; null for a map not laid out yet. */
+export function sightExtent(view: View, size: readonly number[] | undefined, marginPx = 0): Extent | null {
+  if (!size || !(size[0]! > 0) || !(size[1]! > 0)) return null
+  const extent = view.calculateExtent([size[0]!, size[1]!])
+  return marginPx > 0 ? buffer(extent, marginPx * (view.getResolution() ?? 0)) : extent
+}
+
+/** Whether a view of this size shows the point; a map not laid out yet shows nothing. */
+export function inSight(view: View, size: readonly number[] | undefined, at: Coord): boolean {
+  const extent = sightExtent(view, size)
+  return !!extent && containsCoordinate(extent, at)
 }
 
 export class MapHost {

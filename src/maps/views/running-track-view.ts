@@ -12,7 +12,7 @@ import Style from 'ol/style/Style'
 import { bd09ToMercator, type LngLat } from '../coords'
 import { interpolate, type Pt } from '../geometry'
 import { familyOf, isLayerId, LAYER_IDS } from '../layer-ids'
-import { baiduView, degreeView, MapHost, type Coord } from './base'
+import { baiduView, degreeView, inSight, MapHost, type Coord } from './base'
 import {
   centreOf,
   listenTaps,
@@ -150,6 +150,21 @@ export class RunningTrackView {
     if (!this.host.map) return
     this.owner.acceptData(trackLength(this.pathNet, this.pathSat))
     for (const path of ['net', 'sat'] as const) this.animate(path)
+    this.followNewest()
+  }
+
+  /**
+   * Keeps the newest point (the data's centre) in sight. The map opened on the phone's
+   * position, which may lie far from the terminal's points, and would show none of them.
+   */
+  private followNewest(): void {
+    const map = this.host.map
+    const recorded = [this.mapData.originPathNet, this.mapData.originPathSat].some(
+      (list) => Array.isArray(list) && list.length > 0,
+    )
+    const at = this.centre()
+    if (!map || !recorded || !at) return
+    if (!inSight(map.getView(), map.getSize(), at)) map.getView().setCenter(at)
   }
 
   private mark(path: PathName, at: Coord, index: number): void {

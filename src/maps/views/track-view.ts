@@ -9,11 +9,11 @@ import VectorSource from 'ol/source/Vector'
 import Icon from 'ol/style/Icon'
 import Stroke from 'ol/style/Stroke'
 import Style from 'ol/style/Style'
-import type { FeatureLike } from 'ol/Feature'
 import type { LngLat } from '../coords'
 import { arrowMarks, filterPoints } from '../geometry'
 import { familyOf, type Family, type LayerId } from '../layer-ids'
-import { baiduView, degreeView, MapHost, START_ZOOM, type Coord } from './base'
+import { containsCoordinate } from 'ol/extent'
+import { baiduView, degreeView, MapHost, sightExtent, START_ZOOM, type Coord } from './base'
 import {
   centreOf,
   displayOf,
@@ -43,32 +43,39 @@ const ARROW_COLOR: Record<PathName, string> = { net: '#FF7800', sat: '#999999' }
 const ARROW_PICTURE = 'static/map/roow.png'
 const POINT_PICTURE = 'static/image/phone_track.jpg'
 const ARROW_EVERY_PX = 100
+// More than half a badge (28 px): one whose centre is just off the map still shows in part.
+const BADGE_MARGIN_PX = 32
 
 /**
- * A line style worked out at every rendering from the line and the resolution, so
- * arrows follow zoom. A pan keeps the resolution: the arrows of the last one are reused.
+ * The look of one path: its line, and its direction arrows as point features of their own.
+ * The arrows are laid again at every change of resolution into a spatially indexed source,
+ * so that a frame draws only those in view (a 20 km track carries some 200 at zoom 17).
+ * `zIndex` places the line among what shares its layer; its arrows lie just over it.
  */
-export function createArrowStyle({ color }: { color: string }) {
-  const stroke = new Style({ stroke: new Stroke({ color, width: 6 }) })
+export function createArrowStyle({ color, zIndex = 0 }: { color: string; zIndex?: number }) {
+  const line = new Style({ stroke: new Stroke({ color, width: 6 }), zIndex })
   const arrow = new Icon({ src: ARROW_PICTURE, anchor: [0.5, 0.5], scale: 0.18, rotateWithView: false })
-  const last = new WeakMap<LineString, { revision: number; resolution: number; styles: Style[] }>()
-  return (feature: FeatureLike, resolution: number): Style[] => {
-    const geometry = feature.getGeometry()
-    if (!(geometry instanceof LineString)) return [stroke]
-    const seen = last.get(geometry)
-    if (seen && seen.revision === geometry.getRevision() && seen.resolution === resolution) return seen.styles
-    const marks = arrowMarks(geometry.getCoordinates() as Coord[], ARROW_EVERY_PX * resolution)
-    const styles = [
-      stroke,
-      ...marks.map((m) => {
+  return {
+    line,
+    /** An arrow every 100 pixels along the line at this resolution, each turned along its segment. */
+    arrows(coords: readonly Coord[], resolution: number): Feature<Point>[] {
+      return arrowMarks(coords, ARROW_EVERY_PX * resolution).map((m) => {
         const icon = arrow.clone()
         icon.setRotation(m.rotation)
-        return new Style({ geometry: new Point(m.at), image: icon })
-      }),
-    ]
-    last.set(geometry, { revision: geometry.getRevision(), resolution, styles })
-    return styles
+        const feature = new Feature(new Point(m.at))
+        feature.setStyle(new Style({ image: icon, zIndex: zIndex + 1 }))
+        return feature
+      })
+    },
   }
+}
+
+type PathLook = ReturnType<typeof createArrowStyle>
+
+/** What is laid of one path on the map: its line and the arrows for the resolution shown. */
+interface Laid {
+  line: Feature<LineString> | null
+  arrows: Feature<Point>[]
 }
 
 export class TrackView {
@@ -80,10 +87,21 @@ export class TrackView {
   pathSat: PathPoint[] = []
   layerType: 0 | 1 | 2 = 0
   currentZoom = START_ZOOM
-  private points: Record<PathName, VectorSource> = { net: new VectorSource(), sat: new VectorSource() }
-  private arrows: Record<PathName, VectorSource> = { net: new VectorSource(), sat: new VectorSource() }
+  // Few layers, as each costs its own work at every frame; within each, the terminal's path
+  // lies under the phone's, and each path's arrows over its own line.
+  /** Both paths' lines and arrows. */
+  private lines = new VectorSource()
+  /** Both paths' point marks. */
+  private points = new VectorSource()
+  private laid: Record<PathName, Laid> = { net: { line: null, arrows: [] }, sat: { line: null, arrows: [] } }
+  private looks: Record<PathName, PathLook> = {
+    net: createArrowStyle({ color: ARROW_COLOR.net, zIndex: 2 }),
+    sat: createArrowStyle({ color: ARROW_COLOR.sat, zIndex: 0 }),
+  }
   overlaysNet: Overlay[] = []
   overlaysSat: Overlay[] = []
+  /** The badges on the page: those near the view; the map moves every one it holds at every frame. */
+  private badgesShown = new Set<Overlay>()
   private popup: Overlay | null = null
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private mounted = false
@@ -96,6 +114,7 @@ export class TrackView {
     this.host = new MapHost(target)
     this.host.onZoomSettled = (zoom) => {
       this.currentZoom = Math.round(zoom)
+      this.layArrows()
       this.removeBadges()
       this.drawTrackLine()
     }
@@ -156,22 +175,21 @@ export class TrackView {
     const centre = this.centre()
     if (!centre) return
     const view = this.baidu ? baiduView(centre) : degreeView(centre)
-    this.points = { net: new VectorSource(), sat: new VectorSource() }
-    this.arrows = { net: new VectorSource(), sat: new VectorSource() }
-    const vector = (source: VectorSource, z: number, style?: ReturnType<typeof createArrowStyle>) =>
-      new VectorLayer({ source, zIndex: z, ...(style ? { style } : {}) })
+    this.lines = new VectorSource()
+    this.points = new VectorSource()
+    this.laid = { net: { line: null, arrows: [] }, sat: { line: null, arrows: [] } }
     const ids = FAMILY_LAYERS[this.family]
     this.overlaysNet = []
     this.overlaysSat = []
     const map = this.host.build(ids, ids[0]!, view, [
-      vector(this.arrows.sat, 10, createArrowStyle({ color: ARROW_COLOR.sat })),
-      vector(this.arrows.net, 11, createArrowStyle({ color: ARROW_COLOR.net })),
-      vector(this.points.sat, 12),
-      vector(this.points.net, 13),
+      new VectorLayer({ source: this.lines, zIndex: 10 }),
+      new VectorLayer({ source: this.points, zIndex: 11 }),
     ])
     this.currentZoom = START_ZOOM
     this.layLines()
     this.drawTrackLine()
+    view.on('change:center', () => this.showBadgesNear())
+    map.on('change:size', () => this.showBadgesNear())
     this.popup = popupOverlay(this.popupElement)
     if (this.popup) map.addOverlay(this.popup)
     listenTaps(
@@ -184,21 +202,63 @@ export class TrackView {
 
   private layLines(): void {
     for (const path of ['net', 'sat'] as const) {
-      const source = this.arrows[path]
-      source.clear()
+      const laid = this.laid[path]
+      if (laid.line) this.lines.removeFeature(laid.line)
+      laid.line = null
       const coords = displayOf(path === 'net' ? this.pathNet : this.pathSat, this.baidu).map((p) => p.at)
       if (coords.length < 2) continue
       const line = new Feature(new LineString(coords))
+      line.setStyle(this.looks[path].line)
       tagLine(line, path)
-      source.addFeature(line)
+      this.lines.addFeature(line)
+      laid.line = line
+    }
+    this.layArrows()
+  }
+
+  /** The arrows for the resolution shown; a tap on one is a tap on its line. */
+  private layArrows(): void {
+    const resolution = this.host.map?.getView().getResolution()
+    for (const path of ['net', 'sat'] as const) {
+      const laid = this.laid[path]
+      if (laid.arrows.length > 0) this.lines.removeFeatures(laid.arrows)
+      laid.arrows = []
+      const line = laid.line?.getGeometry()
+      if (!resolution || !line) continue
+      laid.arrows = this.looks[path].arrows(line.getCoordinates() as Coord[], resolution)
+      for (const arrow of laid.arrows) tagLine(arrow, path)
+      this.lines.addFeatures(laid.arrows)
     }
   }
 
   private removeBadges(): void {
     const map = this.host.map
-    for (const o of [...this.overlaysNet, ...this.overlaysSat]) map?.removeOverlay(o)
+    for (const o of this.badgesShown) map?.removeOverlay(o)
+    this.badgesShown.clear()
     this.overlaysNet = []
     this.overlaysSat = []
+  }
+
+  /**
+   * Puts on the page the badges in view, or about to come into it, and takes off the
+   * others; a map not laid out yet gets them all. It runs at every move of the view.
+   */
+  private showBadgesNear(): void {
+    const map = this.host.map
+    if (!map) return
+    const near = sightExtent(map.getView(), map.getSize(), BADGE_MARGIN_PX)
+    for (const badge of [...this.overlaysNet, ...this.overlaysSat]) {
+      const at = badge.getPosition()
+      const wanted = !near || (!!at && containsCoordinate(near, at))
+      if (wanted === this.badgesShown.has(badge)) continue
+      if (wanted) {
+        map.addOverlay(badge)
+        this.badgesShown.add(badge)
+      } else {
+        map.removeOverlay(badge)
+        this.badgesShown.delete(badge)
+      }
+    }
   }
 
   private badge(number: number, color: string): HTMLElement {
@@ -224,8 +284,7 @@ export class TrackView {
   drawTrackLine(): void {
     const map = this.host.map
     if (!map) return
-    this.points.net.clear()
-    this.points.sat.clear()
+    this.points.clear(true)
     this.removeBadges()
     this.owner.acceptData(trackLength(this.pathNet, this.pathSat))
     for (const path of ['net', 'sat'] as const) {
@@ -247,8 +306,8 @@ export class TrackView {
           first || last
             ? new Icon({ src: first ? look.start : look.end, anchor: [0.5, 0.8], scale: 0.6, opacity: 1 })
             : new Icon({ src: POINT_PICTURE, anchor: [0.5, 0.48], scale: 0.5, opacity: 0.01 })
-        feature.setStyle(new Style({ image }))
-        this.points[path].addFeature(feature)
+        feature.setStyle(new Style({ image, zIndex: path === 'net' ? 1 : 0 }))
+        this.points.addFeature(feature)
         if (first || last) return
         // Numbered by the point's own place in the whole track.
         const overlay = new Overlay({
@@ -257,10 +316,10 @@ export class TrackView {
           positioning: 'center-center',
           stopEvent: false,
         })
-        map.addOverlay(overlay)
         ;(path === 'net' ? this.overlaysNet : this.overlaysSat).push(overlay)
       })
     }
+    this.showBadgesNear()
   }
 
   changeLayer(next: unknown, old: unknown): void {

@@ -5,6 +5,7 @@ import {
   bearing,
   bearingToNearest,
   directionKey,
+  distanceKm,
   dms,
   estimateText,
   isInside,
@@ -75,8 +76,14 @@ describe('the network state', () => {
     expect(state.red).toBe(csq === 11)
   })
 
-  it('is unknown without a terminal id', () => {
-    expect(networkState({ csq: 10 })).toMatchObject({ label: 'home.unknown', progress: 0, estimate: null })
+  it.each([
+    ['no terminal id', { csq: 10 }],
+    ['an empty terminal id', { mobileId: '', csq: 10 }],
+    ['a null terminal id', { mobileId: null, csq: 10 }],
+    ['a null csq', { mobileId: '861234567890123', csq: null }],
+    ['no csq', { mobileId: '861234567890123' }],
+  ])('is unknown with %s', (_, info) => {
+    expect(networkState(info)).toEqual({ label: 'home.unknown', progress: 0, estimate: null, red: false })
   })
 
   it('scales the wait by the signal grade: state 1 with cnr 3000 waits 180 s', () => {
@@ -126,8 +133,23 @@ describe('the satellite sector', () => {
     expect(bearingToNearest(fix, points)).toBeCloseTo(90, 6)
     expect(bearingToNearest(null, points)).toBeNull()
     expect(bearingToNearest(fix, [])).toBeNull()
+    expect(bearingToNearest({ longitude: '', latitude: '' }, points)).toBeNull()
+    expect(bearingToNearest({ longitude: '110', latitude: '' }, points)).toBeNull()
     expect(bearing(0, 0, 0, 10)).toBeCloseTo(0, 6)
     expect(bearing(0, 0, -10, 0)).toBeCloseTo(270, 6)
+  })
+})
+
+describe('bearing and distance off the equator and the meridians', () => {
+  it('from Beijing to Shanghai: about 152.98 degrees and 1,071.3 km', () => {
+    expect(bearing(116.4, 39.9, 121.5, 31.2)).toBeCloseTo(152.98, 2)
+    expect(distanceKm(116.4, 39.9, 121.5, 31.2)).toBeCloseTo(1071.3, 1)
+    // Back the other way the bearing is not the reverse: great circles bend.
+    expect(bearing(121.5, 31.2, 116.4, 39.9)).toBeCloseTo(335.95, 2)
+    expect(bearingToNearest({ longitude: 116.4, latitude: 39.9 }, [{ lng: 121.5, lat: 31.2 }])).toBeCloseTo(
+      152.98,
+      2,
+    )
   })
 })
 

@@ -62,6 +62,18 @@ describe('coordinate chain', () => {
     expect(bd09ToMercator({ x: 190, y: 10 })![0]).toBeCloseTo(bd09ToMercator({ x: -170, y: 10 })![0], 6)
   })
 
+  it('holds latitudes beyond 74 degrees to 74, as Baidu projects them', () => {
+    const at74 = bd09ToMercator({ x: 10, y: 74 })!
+    expect(at74[1]).toBeCloseTo(12474104.17, 1)
+    for (const lat of [74.5, 80, 90]) {
+      expect(bd09ToMercator({ x: 10, y: lat })).toEqual(at74)
+      expect(bd09ToMercator({ x: 10, y: -lat })).toEqual([at74[0], -at74[1]])
+    }
+    // Inside the band the projection is the published one, as gcoord has it.
+    const inside = gcoord.transform([10, 73.9] as [number, number], gcoord.BD09, gcoord.BD09MC)
+    expect(bd09ToMercator({ x: 10, y: 73.9 })![1]).toBeCloseTo(inside[1], 2)
+  })
+
   it('gives no number for a centre that is empty or not numeric', () => {
     expect(Number.isNaN(wgs84ToBd09('', '').x)).toBe(true)
     expect(Number.isNaN(wgs84ToBd09('abc', '1').x)).toBe(true)

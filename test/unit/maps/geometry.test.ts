@@ -57,6 +57,9 @@ describe('length and thinning', () => {
   it('measures great-circle length in metres', () => {
     // One degree of latitude on a sphere of 6371008.8 m.
     expect(haversine([0, 0], [0, 1])).toBeCloseTo(111195.08, 1)
+    // East-west a degree apart at 40 degrees north: the cosine of the latitude counts.
+    expect(haversine([116, 40], [117, 40])).toBeCloseTo(85180, -1)
+    expect(haversine([117, 40], [116, 40])).toBeCloseTo(haversine([116, 40], [117, 40]), 6)
     expect(
       pathLength([
         [0, 0],
@@ -141,6 +144,21 @@ describe('arrow marks', () => {
         100,
       ),
     ).toHaveLength(3)
+  })
+
+  it('places the marks of a northward segment up along it, each turned north', () => {
+    const marks = arrowMarks(
+      [
+        [5, 10],
+        [5, 260],
+      ],
+      100,
+    )
+    expect(marks).toEqual([
+      { at: [5, 10], rotation: 1.5 * Math.PI },
+      { at: [5, 110], rotation: 1.5 * Math.PI },
+      { at: [5, 210], rotation: 1.5 * Math.PI },
+    ])
   })
 
   it('turns each mark along the segment that holds it', () => {

@@ -2,8 +2,15 @@
 // there; the features and timers are what the views decide).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type Feature from 'ol/Feature'
+import type OlMap from 'ol/Map'
+import LineString from 'ol/geom/LineString'
+import Point from 'ol/geom/Point'
+import type Icon from 'ol/style/Icon'
+import type Style from 'ol/style/Style'
+import { arrowMarks } from '@/maps/geometry'
 import type VectorSource from 'ol/source/Vector'
 import { wgs84ToMercator } from '@/maps/coords'
+import { baiduView, inSight } from '@/maps/views/base'
 import { PositionView } from '@/maps/views/position-view'
 import { RunningTrackView } from '@/maps/views/running-track-view'
 import { TrackView } from '@/maps/views/track-view'
@@ -122,6 +129,47 @@ describe('running-track view', () => {
     view.dispose()
   })
 
+  it('brings the newest point into sight when it lies off the map', () => {
+    const view = new RunningTrackView(target, null, owner())
+    // A new terminal track opened on the phone's position, 12 km from the terminal.
+    view.updateMap({
+      id: '1',
+      center: '116.3,39.8',
+      pathNet: [[116.3, 39.8]],
+      pathSat: [[116.3, 39.8]],
+      originPathNet: [],
+      originPathSat: [],
+    })
+    view.mount()
+    vi.advanceTimersByTime(800)
+    const map = (view as unknown as { host: { map: OlMap } }).host.map
+    const centre = () => map.getView().getCenter()!
+    const phone = wgs84ToMercator(116.3, 39.8)!
+    expect(centre()[0]).toBeCloseTo(phone[0], 0)
+
+    view.updateMap({
+      id: '1',
+      center: '116.3972,39.9087',
+      pathNet: [],
+      pathSat: [[116.3972, 39.9087]],
+      originPathNet: [],
+      originPathSat: [{}],
+    })
+    vi.advanceTimersByTime(800)
+    const first = wgs84ToMercator(116.3972, 39.9087)!
+    expect(centre()[0]).toBeCloseTo(first[0], 0)
+    expect(centre()[1]).toBeCloseTo(first[1], 0)
+    view.dispose()
+  })
+
+  it('tells what a view of a size shows', () => {
+    const view = baiduView([0, 0]) // zoom 14: about 9.55 m a pixel
+    expect(inSight(view, [400, 400], [1900, -1900])).toBe(true)
+    expect(inSight(view, [400, 400], [1920, 0])).toBe(false)
+    expect(inSight(view, [0, 0], [0, 0])).toBe(false)
+    expect(inSight(view, undefined, [0, 0])).toBe(false)
+  })
+
   it('drops points that are not numbers and keeps the indexes of the others', () => {
     const view = new RunningTrackView(target, null, owner())
     view.updateMap(
@@ -173,6 +221,48 @@ describe('track view', () => {
     expect(view.layerType).toBe(2)
     // About 140 m apart: at zoom 14 only the ends are kept, so no badge.
     expect(view.overlaysNet).toHaveLength(0)
+    view.dispose()
+  })
+
+  it('lays the arrows as features of their own, anew for each zoom, along the line', () => {
+    const view = new TrackView(target, null, owner())
+    // About 3.3 km north (the Baidu shift bends it a little).
+    const pathNet = Array.from({ length: 31 }, (_, i) => [116.4, 39.9 + i * 0.001])
+    view.updateMap({ ...data, pathNet, originPathNet: pathNet.map(() => ({})) })
+    view.mount()
+    vi.advanceTimersByTime(300)
+    const inner = view as unknown as { lines: VectorSource; host: { map: OlMap } }
+    const laid = (path: string) => inner.lines.getFeatures().filter((f) => f.get('trackPath') === path)
+    const line = (
+      laid('net')
+        .find((f) => f.getGeometry() instanceof LineString)!
+        .getGeometry() as LineString
+    ).getCoordinates()
+    // The spatial index hands its features back in its own order.
+    const arrows = (path = 'net') =>
+      laid(path)
+        .filter((f) => f.getGeometry() instanceof Point)
+        .map((f) => ({
+          at: (f.getGeometry() as Point).getCoordinates(),
+          rotation: ((f.getStyle() as Style).getImage() as Icon).getRotation(),
+          line: f.get('trackLine') as boolean,
+        }))
+        .sort((a, b) => a.at[1]! - b.at[1]!)
+    const expected = (resolution: number) =>
+      arrowMarks(line as [number, number][], 100 * resolution).map((m) => ({
+        at: m.at,
+        rotation: m.rotation,
+        line: true,
+      }))
+    const mapView = inner.host.map.getView()
+    const at14 = arrows()
+    expect(at14.length).toBeGreaterThan(3)
+    expect(at14).toEqual(expected(mapView.getResolution()!))
+    expect(at14.every((a) => Math.abs(a.rotation - 1.5 * Math.PI) < 0.05)).toBe(true)
+    mapView.setZoom(17)
+    expect(arrows().length).toBeGreaterThan(7 * at14.length)
+    expect(arrows()).toEqual(expected(mapView.getResolution()!))
+    expect(arrows('sat')).toEqual([])
     view.dispose()
   })
 

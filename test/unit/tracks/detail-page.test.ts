@@ -7,6 +7,7 @@ import { resetTransportForTests } from '@/terminal/transport'
 import { newTrackForm } from '@/tracks/create-form'
 import { detailUrl } from '@/tracks/form'
 import TrackDetail from '@/pages/track/trackDetail.vue'
+import TrackCreate from '@/pages/track/trackCreate.vue'
 import TrackIndex from '@/pages/track/index.vue'
 import { mountStack, settle } from '../../helpers/mount'
 import { doubles } from '../../helpers/platform'
@@ -142,6 +143,55 @@ describe('stopping', () => {
     expect((await trackRows())[0]?.status).toBe(0)
     expect(q('[data-action="stop"]')).toBeNull()
     expect(q('[data-map-slot="m-track-detail"]')).not.toBeNull()
+  })
+})
+
+describe('reopening a stored track', () => {
+  const stored = (over: Record<string, unknown>) =>
+    form(['1'], { id: '11111111', newTrack: 0, createtime: '2027-01-01 08:00:00', ...over })
+  const time = () => q('[data-figure="time"] b')?.textContent
+
+  it('shows a finished track its end minus its start, standing still', async () => {
+    await openDetail(stored({ status: 0, endtime: '2027-01-01 09:02:05' }))
+    expect(time()).toBe('01:02:05')
+    await vi.advanceTimersByTimeAsync(3000)
+    await flush()
+    expect(time()).toBe('01:02:05')
+  })
+
+  it('counts a recording track on from its start to now', async () => {
+    await openDetail(stored({ status: 1, createtime: '2027-01-01 09:00:00', endtime: '2027-01-01 11:00:00' }))
+    expect(time()).toBe('01:00:00')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flush()
+    expect(time()).toBe('01:00:02')
+  })
+})
+
+describe('the system Back', () => {
+  beforeEach(() => {
+    stack.unmount()
+    stack = mountStack({
+      'pages/track/index': TrackIndex,
+      'pages/track/trackCreate': TrackCreate,
+      'pages/track/trackDetail': TrackDetail,
+    })
+  })
+  const top = () => stack.root.querySelector('[data-page]:last-of-type')?.getAttribute('data-page')
+
+  it.each([
+    ['a new track', form(['1']), 'pages/track/index'],
+    ['a stored track', form(['1'], { id: '11111111', status: 0, newTrack: 0 }), 'pages/track/trackCreate'],
+  ])('on %s goes where the header goes', async (_, f, landing) => {
+    await nav.relaunch('/pages/track/index')
+    await flush()
+    await nav.open('/pages/track/trackCreate')
+    await flush()
+    await nav.open(detailUrl(f))
+    await flush()
+    nav.backKey()
+    await flush()
+    expect(top()).toBe(landing)
   })
 })
 

@@ -1,7 +1,7 @@
 // The track list and the new-track form, mounted on real SQLite with the doubles.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/shell/navigator'
-import { getStorageSync } from '@/shell/storage'
+import { getStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
 import { parseForm } from '@/tracks/form'
 import TrackCreate from '@/pages/track/trackCreate.vue'
@@ -99,6 +99,36 @@ describe('the form', () => {
     await tap('[data-way="0"] .van-checkbox__label')
     expect(toasts()).toEqual(['请先连接设备'])
     expect(q('[data-way="0"]')?.getAttribute('aria-checked')).toBe('false')
+  })
+
+  describe('without a fix (indoors)', () => {
+    async function confirm() {
+      type('[data-field="title"]', 'Indoors')
+      await tap('[data-field="duration"]')
+      await tap('[data-list="duration"] [data-choice="1h"]')
+      await tap('[data-field="interval"]')
+      await tap('[data-list="interval"] [data-choice="5min"]')
+      await tap('[data-way="1"] .van-checkbox__icon')
+      await tap('[data-action="submit"]')
+      await flush()
+    }
+    const centre = () =>
+      parseForm(new URLSearchParams(opened.at(-1)?.split('?')[1] ?? '').get('formData'))?.center
+
+    it.each([
+      ['the last stored position', { user_location: '116.3900000,39.9100000' }, '116.3900000,39.9100000'],
+      ["the terminal's position", { terminal_info: { lng: 116.41, lat: 39.92 } }, '116.41,39.92'],
+    ])('opens the detail page around %s', async (_, stored, centreText) => {
+      for (const [key, value] of Object.entries(stored)) setUserStorageSync(key, value)
+      await confirm()
+      expect(centre()).toBe(centreText)
+    })
+
+    it('opens nothing and says so with no position at all', async () => {
+      await confirm()
+      expect(opened).toEqual([])
+      expect(toasts()).toEqual(['定位失败，请到开阔地区重试'])
+    })
   })
 
   it('refuses a used name first, then missing fields, and opens the detail page with a fresh fix', async () => {

@@ -1,6 +1,8 @@
 // The track store on real SQLite under fake timers, in two time zones.
 import '@/terminal/track-link'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import type { ResultCallback } from '@/shell/result'
+import type { UserLocation } from '@/shell/services/location'
 import { historyRows } from '../../helpers/messages'
 import { doubles } from '../../helpers/platform'
 import { answerPaths, posted } from '../../helpers/terminal'
@@ -15,9 +17,12 @@ import {
   USER,
 } from '../../helpers/tracks'
 import { SQLite } from '@/shell/database/sqlite'
+import { REQUEST_TIMEOUT_MS } from '@/shell/request'
 import { setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
 import {
+  asyncTrack,
+  creatTrack,
   creatTrackDetail,
   getTrackDetail,
   queryTrack,
@@ -27,6 +32,19 @@ import {
   updateTrack,
 } from '@/tracks/track-store'
 import { trackPointBody } from '@/tracks/contact'
+
+// The loop's fixes go through the real locator unless a test answers in its place.
+const locator = vi.hoisted(() => ({
+  answer: null as null | ((callback: ResultCallback<UserLocation>) => void),
+}))
+vi.mock('@/shell/services/location', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/shell/services/location')>()
+  return {
+    ...real,
+    getFreshLocation: (callback: ResultCallback<UserLocation>) =>
+      locator.answer ? locator.answer(callback) : real.getFreshLocation(callback),
+  }
+})
 
 const flush = async () => {
   for (let i = 0; i < 30; i++) await new Promise<void>((r) => setImmediate(r))
@@ -54,6 +72,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  locator.answer = null
   vi.useRealTimers()
 })
 
@@ -96,8 +115,19 @@ describeInZones('points', () => {
     expect(await add('5', '12345678', 'x', 39.9)).toBe(false)
     expect(await add('6', '12345678', 116.4, 39.9)).toBe(true)
     expect(await add('6', '12345678', 116.5, 39.9)).toBe(false)
-    expect((await pointRows()).map((r) => [r.id, r.longitude])).toEqual([['6', '116.4']])
-    expect(seen).toEqual([['getDetailList', { trackId: '12345678' }]])
+    // Only both at 0 is no position: the meridian and the equator are places.
+    expect(await add('7', '12345678', 0, 51.4779)).toBe(true)
+    expect(await add('8', '12345678', '9.4500000', '0')).toBe(true)
+    expect((await pointRows()).map((r) => [r.id, r.longitude, r.latitude])).toEqual([
+      ['6', '116.4', '39.9'],
+      ['7', '0', '51.4779'],
+      ['8', '9.4500000', '0'],
+    ])
+    expect(seen).toEqual([
+      ['getDetailList', { trackId: '12345678' }],
+      ['getDetailList', { trackId: '12345678' }],
+      ['getDetailList', { trackId: '12345678' }],
+    ])
   })
 })
 
@@ -164,6 +194,39 @@ describeInZones('the loop', () => {
     answer({ longitude: 116.5, latitude: 39.5 })
     await flush()
     expect((await pointRows('12345678')).map((r) => r.longitude)).toEqual(['116.3972222', '116.5000000'])
+  })
+
+  it('with a 1-minute interval takes a fix after each minute, not only the first', async () => {
+    await phoneTrack('12345678', { gatherinterval: 1 })
+    for (const at of ['10:01:00', '10:02:00', '10:03:00']) {
+      doubles.position.give({ longitude: 116.4, latitude: 39.91 })
+      vi.setSystemTime(utc(`2027-01-01 ${at}`))
+      await queryTrack()
+      await flush()
+    }
+    expect((await pointRows('12345678')).map((r) => r.gatherTime)).toEqual([
+      '2027-01-01 10:00:00',
+      '2027-01-01 10:01:00',
+      '2027-01-01 10:02:00',
+      '2027-01-01 10:03:00',
+    ])
+  })
+
+  it('asks again at the next pass after an answer that says success but holds no position', async () => {
+    await phoneTrack()
+    const asked: string[] = []
+    locator.answer = (callback) => {
+      asked.push(trackTimeText())
+      callback({ code: 0, message: '获取成功' })
+    }
+    vi.setSystemTime(utc('2027-01-01 10:05:00'))
+    await queryTrack()
+    await flush()
+    vi.setSystemTime(utc('2027-01-01 10:05:10'))
+    await queryTrack()
+    await flush()
+    expect(asked).toEqual(['2027-01-01 10:05:00', '2027-01-01 10:05:10'])
+    expect(await pointRows('12345678')).toHaveLength(1)
   })
 
   it('finishes a track past its end at the next pass, stamps its end and announces it with its id', async () => {
@@ -366,6 +429,109 @@ describeInZones('uploads', () => {
       ],
     ])
     expect((await trackRows())[0]?.synchronous).toBe(0)
+    expect((await pointRows()).map((r) => r.synchronous)).toEqual([0, 0])
+  })
+
+  it.each([
+    ['both ways as a list', ['1', '0'], 2],
+    ['both ways as a text', '0,1', 2],
+    ['the phone alone', ['1'], 1],
+    ['the terminal alone', '0', 0],
+  ])('posts a track made online once, in seconds, collected by %s as style %s', async (_, ways, style) => {
+    answerPaths({ '/user/track/saveOrUpdate': OK })
+    store.commit('setNetworkStatus', true)
+    await creatTrack(
+      '12345678',
+      1,
+      '861234567890123',
+      'walk',
+      5,
+      2,
+      1,
+      ways,
+      '2027-01-01 10:00:00',
+      '2027-01-01 12:00:00',
+      '86',
+      '',
+      '-1',
+      '',
+    )
+    // A track that is not to be uploaded is not posted.
+    await track('87654321', {
+      createtime: '2027-01-01 10:00:00',
+      endtime: '2027-01-01 12:00:00',
+      synchronous: 0,
+    })
+    await flush()
+    expect(posted('/user/track/saveOrUpdate')).toEqual([
+      expect.objectContaining({
+        appId: '12345678',
+        collectInterval: 300,
+        collectLength: 7200,
+        collectStyle: style,
+        status: 1,
+        startTime: utc('2027-01-01 10:00:00'),
+        endTime: utc('2027-01-01 12:00:00'),
+      }),
+    ])
+    expect((await trackRows()).map((r) => [r.id, r.synchronous])).toEqual([
+      ['12345678', 0],
+      ['87654321', 0],
+    ])
+  })
+
+  it('posts 1,500 marked points as 1,000 and 500', async () => {
+    answerPaths({ '/user/track/saveOrUpdate': OK, '/user/track/point/batchSave': OK })
+    await track('12345678', {
+      createtime: '2027-01-01 10:00:00',
+      endtime: '2027-01-01 12:00:00',
+      synchronous: 0,
+    })
+    for (let i = 0; i < 1500; i++)
+      await markedPoint(String(10000 + i), '116.4', trackTimeText(utc('2027-01-01 10:00:00') + i * 1000))
+    await getTrackDetail()
+    const batches = posted('/user/track/point/batchSave') as unknown[][]
+    expect(batches.map((b) => b.length)).toEqual([1000, 500])
+    expect((await pointRows()).filter((r) => r.synchronous !== 0)).toEqual([])
+  })
+
+  it('keeps the flag when an older upload answers late, until the newer one does', async () => {
+    await track('12345678', {
+      createtime: '2027-01-01 10:00:00',
+      endtime: '2027-01-01 12:00:00',
+      synchronous: 1,
+    })
+    const answers: Array<() => void> = []
+    doubles.http.respondWith(
+      () => new Promise((resolve) => answers.push(() => resolve({ status: 200, text: JSON.stringify(OK) }))),
+    )
+    const upload = (status: number) =>
+      asyncTrack('12345678', 'walk', 300, 7200, 1, '', '-1', '', status, '', 0, 0)
+    const older = upload(1)
+    const newer = upload(0)
+    await flush()
+    expect(answers).toHaveLength(2)
+    answers[0]!()
+    await older
+    await flush()
+    expect((await trackRows())[0]?.synchronous).toBe(1)
+    answers[1]!()
+    await newer
+    await flush()
+    expect((await trackRows())[0]?.synchronous).toBe(0)
+  })
+
+  it('lets the queue go after the time-out when a reply never comes', async () => {
+    await stored()
+    answerPaths({}) // nothing is ever answered
+    void getTrackDetail()
+    await flush()
+    expect(posted('/user/track/point/batchSave')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 5000)
+    await flush()
+    answerPaths({ '/user/track/saveOrUpdate': OK, '/user/track/point/batchSave': OK })
+    await getTrackDetail()
+    expect(posted('/user/track/point/batchSave')).toHaveLength(2)
     expect((await pointRows()).map((r) => r.synchronous)).toEqual([0, 0])
   })
 
