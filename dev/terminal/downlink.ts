@@ -1,19 +1,11 @@
 // The satellite's other direction: what the stand-in holds for an account on the satellite
 // goes to that account's linked simulated terminal, which hands it to the app as a received
 // message frame, as a real terminal hands on what the satellite brings.
+import type { DownlinkMessage } from '../server/downlink'
 import type { Simulator } from './central'
 import type { SimTerminal } from './terminal'
 
-/** A message the stand-in hands to the terminal (its "/test/downlink" answer). */
-export interface DownlinkMessage {
-  id: string
-  type: number
-  phone: string
-  areaCode: number
-  text: string
-  longitude?: number
-  latitude?: number
-}
+export type { DownlinkMessage }
 
 type Post = (url: string, body: unknown) => Promise<{ code: unknown; data?: unknown }>
 

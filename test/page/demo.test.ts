@@ -44,6 +44,28 @@ async function startPulling(page: Page) {
   })
 }
 
+/**
+ * An account that prefers the satellite, with its terminal linked, once the stand-in knows its
+ * channel; `handOverBySelf: false` stops the demo's own two-second hand-over.
+ */
+async function onSatellite(mobile: string, user: Record<string, unknown>, o = { handOverBySelf: true }) {
+  const app = await openApp(browser, {
+    storage: { ...loggedIn(mobile, user), [`priority_channel-${mobile}`]: '1' },
+  })
+  await app.page.evaluate(async (bySelf) => {
+    const demo = (window as unknown as Demo).ossivarDemo
+    if (!bySelf) demo.downlink.stop()
+    await demo.SQLite.openSqlite()
+    await demo.createTables()
+    demo.store.commit('setNetworkStatus', true)
+  }, o.handOverBySelf)
+  expect(await connectSimulatedTerminal(app.page)).toBe(0)
+  await expect
+    .poll(async () => (await testRoute(`GET /test/account?mobile=${mobile}`)).data, { timeout: 15000 })
+    .toEqual({ exists: true, channel: '1' })
+  return app
+}
+
 const route = (page: Page) => page.evaluate(() => (window as unknown as Demo).ossivarDemo.nav.currentRoute())
 const depth = (page: Page) => page.evaluate(() => (window as unknown as Demo).ossivarDemo.nav.stack.length)
 const rows = (page: Page, text: string) =>
@@ -127,20 +149,7 @@ describe('the demo', () => {
     await call('/emergency/saveEmergency', { name: '乙', mobile: B, areaCode: 86, safeyFlag: 1 }, a.token)
     await call('/sos/message/saveOrUpdate', { message: '在山脊受困，请求救援' }, a.token)
 
-    // B prefers the satellite and links its terminal: the stand-in learns B's channel.
-    const receiver = await openApp(browser, {
-      storage: { ...loggedIn(B, b), [`priority_channel-${B}`]: '1' },
-    })
-    await receiver.page.evaluate(async () => {
-      const demo = (window as unknown as Demo).ossivarDemo
-      await demo.SQLite.openSqlite()
-      await demo.createTables()
-      demo.store.commit('setNetworkStatus', true)
-    })
-    expect(await connectSimulatedTerminal(receiver.page)).toBe(0)
-    await expect
-      .poll(async () => (await testRoute(`GET /test/account?mobile=${B}`)).data, { timeout: 15000 })
-      .toEqual({ exists: true, channel: '1' })
+    const receiver = await onSatellite(B, b)
 
     // A, on the ground, writes to B and sends two voice messages over the server.
     const sender = await openApp(browser, { storage: loggedIn(A, a) })
@@ -248,21 +257,8 @@ describe('the demo', () => {
     const B = number()
     await account(A, '语音甲')
     const b = await account(B, '语音乙')
-    const receiver = await openApp(browser, {
-      storage: { ...loggedIn(B, b), [`priority_channel-${B}`]: '1' },
-    })
-    await receiver.page.evaluate(async () => {
-      const d = (window as unknown as Demo).ossivarDemo
-      // The test says when the terminal hands over.
-      d.downlink.stop()
-      await d.SQLite.openSqlite()
-      await d.createTables()
-      d.store.commit('setNetworkStatus', true)
-    })
-    expect(await connectSimulatedTerminal(receiver.page)).toBe(0)
-    await expect
-      .poll(async () => (await testRoute(`GET /test/account?mobile=${B}`)).data, { timeout: 15000 })
-      .toEqual({ exists: true, channel: '1' })
+    // The test says when the terminal hands over.
+    const receiver = await onSatellite(B, b, { handOverBySelf: false })
     const voices = () =>
       receiver.page.evaluate(
         (p) =>
