@@ -281,12 +281,13 @@ describe('the demo', () => {
       })
       .toBe(1)
     await expect.poll(seconds, { timeout: 15000 }).toEqual([['1', 1]])
-    // The next one is still waiting when B's pull runs (as the one at the app's start does).
-    await speak('Moving east along the river towards the second camp.')
+    // The next one, as long in whole seconds, is still waiting when B's pull runs (as the one
+    // at the app's start does).
+    await speak('All is well at the ridge.')
     await receiver.page.evaluate(() => (window as unknown as Demo).ossivarDemo.msg.pullGroundMessage())
     await expect.poll(seconds, { timeout: 15000 }).toEqual([
       ['1', 1],
-      ['0', 3],
+      ['0', 1],
     ])
     expect(await receiver.page.evaluate(() => (window as unknown as Demo).ossivarDemo.downlink.tick())).toBe(
       0,
