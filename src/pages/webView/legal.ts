@@ -1,6 +1,5 @@
 // The legal pages: one packaged document each, by the interface language.
 import { defineComponent, h } from 'vue'
-import MHeader from '@/components/m-header/m-header.vue'
 import { findRoute } from '@/pages'
 import { currentLang } from '@/shell/locale'
 
@@ -11,7 +10,7 @@ export function legalDocument(name: LegalDocument, lang = currentLang()): string
   return `static/html/${name}${lang === 'zh' ? '' : '_en'}.html`
 }
 
-// The document is shown in a sandboxed frame under the title bar: it runs no script,
+// The document is shown in a sandboxed frame under the system bar: it runs no script,
 // and no link in it can take the app away.
 export const legalPage = (name: LegalDocument, route: string) =>
   defineComponent({
@@ -23,8 +22,7 @@ export const legalPage = (name: LegalDocument, route: string) =>
       this.src = legalDocument(name)
     },
     render() {
-      return h('div', { class: 'legal-page', style: 'display:flex;flex-direction:column;height:100vh' }, [
-        h(MHeader, { title: this.title }),
+      return h('div', { class: 'legal-page', style: 'display:flex;flex-direction:column;height:100%' }, [
         this.src
           ? h('iframe', {
               src: this.src,
