@@ -29,7 +29,7 @@ afterEach(() => {
 })
 
 describe('locale tables', () => {
-  it('hold the same 401 names in the ten groups, in table order', () => {
+  it('hold the same 408 names in the ten groups, in table order', () => {
     const groups = [
       ['home', 174],
       ['ota', 7],
@@ -40,7 +40,7 @@ describe('locale tables', () => {
       ['setting', 25],
       ['map', 8],
       ['login', 30],
-      ['common', 22],
+      ['common', 29],
     ]
     for (const table of [zh, en]) {
       expect(Object.entries(table).map(([group, texts]) => [group, Object.keys(texts).length])).toEqual(
@@ -48,8 +48,8 @@ describe('locale tables', () => {
       )
     }
     expect(names(en)).toEqual(names(zh))
-    expect(names(zh)).toHaveLength(401)
-    expect(new Set(names(zh)).size).toBe(401)
+    expect(names(zh)).toHaveLength(408)
+    expect(new Set(names(zh)).size).toBe(408)
   })
 
   it('read back every text exactly as written, none empty, in both languages', () => {

@@ -428,6 +428,13 @@ const en: typeof zh = {
     toast19: 'Bind Device',
     storage_full: 'Storage is full; some data cannot be kept until space is freed',
     open_elsewhere: 'Ossivar is open in another window. Close it, and this window takes over.',
+    colon: ': ',
+    full_stop: '.',
+    list_mark: '. ',
+    title_open: '“',
+    title_close: '”',
+    paren_open: ' (',
+    paren_close: ')',
   },
 }
 

@@ -422,5 +422,13 @@ export default {
     toast19: '绑定设备',
     storage_full: '存储空间已满，部分数据无法保存，请清理空间',
     open_elsewhere: 'Ossivar已在另一个窗口中打开。关闭那个窗口后，本窗口将自动接管。',
+    // Punctuation set beside looked-up texts: full-width here, plain in English.
+    colon: '：',
+    full_stop: '。',
+    list_mark: '、',
+    title_open: '《',
+    title_close: '》',
+    paren_open: '（',
+    paren_close: '）',
   },
 }
