@@ -5,6 +5,7 @@ import {
   currentLang,
   forgetLoadedLanguagesForTests,
   i18n,
+  inLanguageNow,
   initLanguage,
   loadAllLanguages,
   loadLanguage,
@@ -110,6 +111,16 @@ describe('language', () => {
     if (stored !== undefined) setStorageSync('lang', stored)
     expect(initLanguage(systemTag)).toBe(expected)
     expect(currentLang()).toBe(expected)
+  })
+
+  it.each([
+    ['the store\'s first "未知" in English', 'en', '未知', 'unknown'],
+    ['a signal word written in Chinese, now in English', 'en', '弱', 'Weak'],
+    ['a signal word written in English, now in Chinese', 'zh', 'NoSignal', '无信号'],
+    ['a text of no listed name, as it is', 'en', '86%', '86%'],
+  ])('shows %s', (_case, lang, stored, shown) => {
+    setLang(lang)
+    expect(inLanguageNow(stored, ['home.unknown', 'home.Weak', 'home.NoSignal'])).toBe(shown)
   })
 
   it('falls back to the Chinese text for a name the English table lacks', () => {

@@ -105,6 +105,17 @@ export function loadAllLanguages(): Promise<void> {
   return Promise.all(LANGS.map(loadLanguage)).then(() => undefined)
 }
 
+/**
+ * A text the app wrote in one language and keeps (the store's "未知", a signal word), shown
+ * in the language in force when it is the text of one of `names` in either table.
+ */
+export function inLanguageNow(text: string, names: readonly string[]): string {
+  for (const name of names)
+    if (LANGS.some((lang) => hasTable(lang) && i18n.global.t(name, {}, { locale: lang }) === text))
+      return t(name)
+  return text
+}
+
 /** Looks up a text in the language in force, Chinese when that table lacks it. */
 export function t(name: string): string {
   return i18n.global.t(name)
