@@ -7,9 +7,10 @@ import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { decode, FRAME_SAMPLES } from '../src/messaging/voice/codec2'
 import { missingTools, Workspace } from '../test/helpers/codec2'
+import { sized } from './common'
 
-const SECONDS = 60
-const RUNS = 9
+const SECONDS = sized(60, 2)
+const RUNS = sized(9, 1)
 
 const missing = missingTools()
 if (missing.length > 0) {

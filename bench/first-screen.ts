@@ -11,9 +11,10 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { launchChromium, sized } from './common'
 
-const ROUNDS = Number(process.env.FIRST_SCREEN_ROUNDS) || 5
+const ROUNDS = Number(process.env.FIRST_SCREEN_ROUNDS) || sized(5, 1)
 const CPU_SLOWDOWN = 4
 const VIEWPORT = { width: 390, height: 844 }
 const BUDGET_KB = 150
@@ -85,13 +86,6 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
       ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` })
     }),
   )
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim()
 }
 
 interface Load {
@@ -187,17 +181,7 @@ async function main(): Promise<void> {
     const app = await serve(dirs.app)
     const baseline = await serve(dirs.baseline)
     servers.push(app.server, baseline.server)
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
-    })
+    browser = await launchChromium()
     const runs = { baseline: [] as Load[], loggedOut: [] as Load[], loggedIn: [] as Load[] }
     for (let round = 0; round < ROUNDS; round++) {
       runs.baseline.push(await open(browser, baseline.url, dirs.baseline))

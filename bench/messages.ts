@@ -11,14 +11,18 @@ import { createTables } from '@/shell/database/schema'
 import { SQLite } from '@/shell/database/sqlite'
 import { dateFormat } from '@/shell/dates'
 import { setStorageSync, setUserStorageSync } from '@/shell/storage'
+import { sized } from './common'
 
 const ME = '13800000001'
 const USER = '42'
-const CONVERSATIONS = 1000
-const MESSAGES = 100000
+const CONVERSATIONS = sized(1000, 20)
+const MESSAGES = sized(100000, 1000)
 // One busy conversation; the rest share what is left.
-const BUSY = 10000
-const RUNS = 200
+const BUSY = sized(10000, 100)
+const RUNS = sized(200, 1)
+const WARM_UP = sized(10, 0)
+/** A conversation of the ordinary size. */
+const ORDINARY = sized(500, 5)
 const BATCH = 500
 const START = new Date(2025, 0, 1).getTime()
 
@@ -125,12 +129,12 @@ async function fill(): Promise<void> {
 
 async function measure(pairs: Array<[string, () => Promise<unknown>]>): Promise<number[]> {
   const times = pairs.map(() => [] as number[])
-  for (let run = 0; run < RUNS + 10; run++) {
+  for (let run = 0; run < RUNS + WARM_UP; run++) {
     for (const [k, [, job]] of pairs.entries()) {
       const t0 = performance.now()
       await job()
       const dt = performance.now() - t0
-      if (run >= 10) times[k]!.push(dt)
+      if (run >= WARM_UP) times[k]!.push(dt)
     }
   }
   return times.map(median)
@@ -171,8 +175,8 @@ console.log(`conversation-list reload: ${listed.length} rows`)
 line('reload (select, order by time, unread sum)', reload!, plainList!)
 
 for (const [name, c] of [
-  ['first page, busiest conversation (10,000)', 0],
-  ['first page, a conversation of 90', 500],
+  [`first page, busiest conversation (${BUSY})`, 0],
+  [`first page, a conversation of ${Math.round((MESSAGES - BUSY) / (CONVERSATIONS - 1))}`, ORDINARY],
 ] as const) {
   const page = await loadPage(USER, ME, partner(c), null)
   const ids = page.map((m) => m.id)

@@ -23,9 +23,10 @@ import { startBody } from '@/terminal/ota/firmware'
 import { removeOtaQueue } from '@/terminal/ota/queue'
 import { sendMessage } from '@/terminal/send'
 import { createSimulator } from '../dev/terminal'
+import { sized } from './common'
 
-const FILE_BYTES = 1024 * 1024
-const ROUNDS = 5
+const FILE_BYTES = sized(1024 * 1024, 16 * 1024)
+const ROUNDS = sized(5, 1)
 const INTERVAL_MS = 7.5
 /** Bytes of a chunk body per write: the MTU of 128 less the 13 the link keeps. */
 const WRITE_BODY = 115

@@ -1,28 +1,30 @@
 // Transport benchmark: reassembly of a 10 KB package in shuffled chunks, and the
-// app's own cost per 115-byte chunk on the send side, each beside plain copying of
-// the same bytes measured in the same run. Run: npx tsx bench/transport.ts
+// app's own cost per 115-byte chunk on the send side (a 1000-chunk package written to the
+// simulated terminal without link delay), each beside plain copying of the same bytes in the
+// same run, interleaved; medians and ranges. Run: npm run bench:transport
 import { performance } from 'node:perf_hooks'
 import { ble } from '@/platform/ble'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
+import { fakeLifecycle, lifecycle } from '@/platform/app-state'
 import { memoryStorage, storage } from '@/platform/storage'
 import { SQLite } from '@/shell/database/sqlite'
-import { setUserStorageSync } from '@/shell/storage'
+import { setStorageSync, setUserStorageSync } from '@/shell/storage'
 import { createLogTables } from '@/terminal/log-tables'
 import { getHeaderBuffer, sendBlue, stickyPackage } from '@/terminal/transport'
 import { createSimulator, SERVICE_UUID, WRITE_UUID } from '../dev/terminal'
+import { median, sized, SMOKE, spread } from './common'
 
 const CHUNK = 115
-const PACKAGE_BYTES = 10 * 1024
-const RUNS = 40
+const PACKAGE_BYTES = sized(10 * 1024, 1024)
+const RUNS = sized(40, 1)
+const WARM_UP = sized(5, 0)
+const SEND_CHUNKS = sized(1000, 20)
+const SEND_RUNS = sized(12, 1)
+const SEND_WARM_UP = sized(3, 0)
 
 let seed = 42
 const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? 0
-}
 
 /** The chunks of one package as the terminal would notify them, in shuffled order. */
 function shuffledPackage(id: number): Uint8Array[] {
@@ -57,7 +59,7 @@ async function reassembly() {
   const app: number[] = []
   const withLog: number[] = []
   const copy: number[] = []
-  for (let run = 0; run < RUNS + 5; run++) {
+  for (let run = 0; run < RUNS + WARM_UP; run++) {
     const chunks = shuffledPackage(0x10000 + run)
     let t = performance.now()
     copyInPlace(chunks)
@@ -70,17 +72,12 @@ async function reassembly() {
     await SQLite.selectSql('select 1') // the queued message_log rows are written by now
     const logged = performance.now() - t
     if (frame?.length !== PACKAGE_BYTES) throw new Error('package not reassembled')
-    if (run < 5) continue // warm-up
+    if (run < WARM_UP) continue
     app.push(assembled)
     withLog.push(logged)
     copy.push(copied)
   }
-  return {
-    app: median(app),
-    withLog: median(withLog),
-    copy: median(copy),
-    chunks: Math.ceil(PACKAGE_BYTES / CHUNK),
-  }
+  return { app, withLog, copy, chunks: Math.ceil(PACKAGE_BYTES / CHUNK) }
 }
 
 async function sending() {
@@ -98,14 +95,14 @@ async function sending() {
     connectionTime: 0,
   })
   const terminal = sim.terminal('BENCH')
-  const chunks = 1000
+  const chunks = SEND_CHUNKS
   // Power-saving command with a long body: the terminal takes it without answering.
   const frame = new Uint8Array(chunks * CHUNK).fill(0)
   frame[0] = 0x03
 
   const app: number[] = []
   const copy: number[] = []
-  for (let run = 0; run < 15; run++) {
+  for (let run = 0; run < SEND_RUNS + SEND_WARM_UP; run++) {
     terminal.writes.length = 0
     let t = performance.now()
     await new Promise((resolve) => sendBlue('', frame, resolve))
@@ -122,14 +119,17 @@ async function sending() {
     }
     const copied = performance.now() - t
     if (sink.length !== chunks) throw new Error('copy')
-    if (run < 3) continue
+    if (run < SEND_WARM_UP) continue
     app.push(sent / chunks)
     copy.push(copied / chunks)
   }
-  return { app: median(app), copy: median(copy) }
+  return { app, copy }
 }
 
 storage.set(memoryStorage())
+lifecycle.set(fakeLifecycle())
+// The paired terminal's record is a user key: someone must be logged in.
+setStorageSync('my_phone', '13800000001')
 sqlDriver.set(memoryDriver())
 await SQLite.openSqlite()
 await createLogTables()
@@ -142,15 +142,18 @@ console.log = silent
 
 const ms = (v: number) => `${v.toFixed(3)} ms`
 const us = (v: number) => `${(v * 1000).toFixed(2)} µs`
+const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(1)}x`
 console.log(
-  `Reassembly of a ${PACKAGE_BYTES}-byte package in ${r.chunks} shuffled chunks (median of ${RUNS})`,
+  `Reassembly of a ${PACKAGE_BYTES}-byte package in ${r.chunks} shuffled chunks (${RUNS} interleaved runs, median (range))${SMOKE ? ' [smoke]' : ''}`,
 )
-console.log(`  app (stickyPackage):            ${ms(r.app)}   target < 20 ms`)
-console.log(`  app, message_log rows written:  ${ms(r.withLog)}`)
-console.log(`  baseline (plain copy):          ${ms(r.copy)}`)
-console.log(`  ratio app / baseline:           ${(r.app / r.copy).toFixed(1)}x`)
-console.log('Send side, per 115-byte chunk (header, queue, write to the simulator without delay)')
-console.log(`  app (sendBlue):                 ${us(s.app)}   target < 150 µs (2% of 7.5 ms)`)
-console.log(`  baseline (plain copy):          ${us(s.copy)}`)
-console.log(`  ratio app / baseline:           ${(s.app / s.copy).toFixed(1)}x`)
-console.log(`  share of a 7.5 ms interval:     ${((s.app / 7.5) * 100).toFixed(3)} %`)
+console.log(`  app (stickyPackage):            ${spread(r.app, ms)}   target < 20 ms`)
+console.log(`  app, message_log rows written:  ${spread(r.withLog, ms)}`)
+console.log(`  baseline (plain copy):          ${spread(r.copy, ms)}`)
+console.log(`  ratio app / baseline:           ${ratio(r.app, r.copy)}`)
+console.log(
+  `Send side, per 115-byte chunk of a ${SEND_CHUNKS}-chunk package (header, queue, write to the simulator without delay; ${SEND_RUNS} interleaved runs)`,
+)
+console.log(`  app (sendBlue):                 ${spread(s.app, us)}   target < 150 µs (2% of 7.5 ms)`)
+console.log(`  baseline (plain copy):          ${spread(s.copy, us)}`)
+console.log(`  ratio app / baseline:           ${ratio(s.app, s.copy)}`)
+console.log(`  share of a 7.5 ms interval:     ${((median(s.app) / 7.5) * 100).toFixed(3)} %`)

@@ -28,8 +28,8 @@ export interface RouteRecord {
   meta: RouteMeta
 }
 
-const page = (
-  path: string,
+const page = <P extends string>(
+  path: P,
   title: string,
   ownHeader: boolean,
   flags: Omit<RouteMeta, 'title' | 'ownHeader'> = {},
@@ -38,7 +38,7 @@ const page = (
 export const ENTRY_PAGE = 'pages/home/index'
 export const LOGIN_PAGE = 'pages/login/login'
 
-export const routes: readonly RouteRecord[] = [
+export const routes = [
   page('pages/home/index', '首页', true, {
     entry: true,
     quitOnBack: true,
@@ -87,7 +87,10 @@ export const routes: readonly RouteRecord[] = [
   page('pages/debug/messagelog', '消息日志', false, { titleKey: 'my.messageLog' }),
   page('pages/index/subnvue', '', false, { subWindowOf: 'pages/home/index' }),
   page('pages/message/messageHead', '', false, { subWindowOf: 'pages/message/sendMessage' }),
-]
+] as const satisfies readonly RouteRecord[]
+
+/** The path of every route: each has its page file (the page registry is typed by it). */
+export type RoutePath = (typeof routes)[number]['path']
 
 export interface SubWindow {
   id: string
@@ -115,7 +118,7 @@ export const systemTabBar = [
   { path: 'pages/my/my', text: '我的' },
 ] as const
 
-const byPath = new Map(routes.map((r) => [r.path, r]))
+const byPath = new Map<string, RouteRecord>(routes.map((r) => [r.path, r]))
 
 export function findRoute(path: string): RouteRecord | undefined {
   return byPath.get(path.replace(/^\//, ''))

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { AttemptGuard } from './attempts'
 import type { Db } from './db'
 
 export interface Reply {
@@ -28,6 +29,8 @@ export interface Ctx {
   log(line: string): void
   newId(): string
   sessionTtlMs: number
+  /** Wrong passwords and codes per number. */
+  attempts: AttemptGuard
 }
 
 /** Which calls need a valid login: a required one answers -1 without it. */

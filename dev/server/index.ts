@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openRequest, isEnvelopeError } from '../../src/shell/request/envelope'
 import type { AppSettings } from '../../src/shell/settings'
+import { attemptGuard } from './attempts'
 import { accountOfToken, idMaker, type Account, type Ctx, type Reply, type RouteTable } from './context'
 import { openDatabase, type Db } from './db'
 import { serveFile, storeUpload } from './files'
@@ -49,6 +50,8 @@ export interface StandInOptions {
   /** Start with an empty database. */
   fresh?: boolean
   sessionTtlMs?: number
+  /** The stand-in's clock (epoch ms), which sealed request times are held against; the real one when absent. */
+  clock?: () => number
   log?: (line: string) => void
 }
 
@@ -60,9 +63,12 @@ export interface StandIn {
 }
 
 const DAY_MS = 24 * 3600 * 1000
+/** A sealed request time further than this from the clock is refused: an old request replayed, or a phone's clock far off. */
+export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000
 
 const reply = (code: number, message: string): Reply => ({ code, message, data: null })
 const INVALID_LOGIN = { code: -1, message: '登录已失效，请重新登录', data: null }
+export const STALE_REQUEST = '请求时间与服务器时间相差超过5分钟，请校准手机时间后重试'
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)
@@ -81,17 +87,20 @@ export async function startServer(options: StandInOptions = {}): Promise<StandIn
   const uploadDir = join(dataDir, 'uploads')
   const sessionTtlMs = options.sessionTtlMs ?? 30 * DAY_MS
   const newId = idMaker()
+  const clock = options.clock ?? (() => Date.now())
+  const attempts = attemptGuard()
   let publicBase = ''
 
   const context = (params: unknown, user: Account | null): Ctx => ({
     db,
     params,
     user,
-    now: Date.now(),
+    now: clock(),
     publicBase,
     log,
     newId,
     sessionTtlMs,
+    attempts,
   })
 
   // A handler's own refusal of its input answers 400; anything else it throws is a fault of ours.
@@ -116,7 +125,7 @@ export async function startServer(options: StandInOptions = {}): Promise<StandIn
     const read = await readBody(req, isUpload ? UPLOAD_LIMIT : JSON_LIMIT)
     if (!read.ok) return sendJson(res, 413, reply(413, '请求体过大'))
     const token = header(req, 'authorization')
-    const user = accountOfToken(db, token, Date.now())
+    const user = accountOfToken(db, token, clock())
     if (isUpload) {
       if (!user) return sendJson(res, 200, INVALID_LOGIN)
       const out = await storeUpload(
@@ -126,20 +135,25 @@ export async function startServer(options: StandInOptions = {}): Promise<StandIn
         user,
         read.body,
         header(req, 'content-type'),
-        Date.now(),
+        clock(),
       )
       return sendJson(res, out.code === 400 ? 400 : 200, out)
     }
     if (!route) return
     let params: unknown
+    let reqtime: number
     try {
-      params = openRequest(JSON.parse(read.body.toString('utf8')), keys).params
+      ;({ params, reqtime } = openRequest(JSON.parse(read.body.toString('utf8')), keys))
     } catch (e) {
       return sendJson(
         res,
         400,
         reply(400, isEnvelopeError(e) ? `请求报文无法解密：${e.message}` : '请求体不是JSON'),
       )
+    }
+    if (Math.abs(reqtime - clock()) > MAX_CLOCK_SKEW_MS) {
+      log(`${path} refused: its request time is ${Math.round((reqtime - clock()) / 1000)} s from the clock`)
+      return sendJson(res, 400, reply(400, STALE_REQUEST))
     }
     if (route.auth === 'required' && !user) return sendJson(res, 200, INVALID_LOGIN)
     const [status, out] = run(route.handle, context(params, user), path)

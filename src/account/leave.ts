@@ -3,9 +3,15 @@
 import { SQLite } from '@/shell/database/sqlite'
 import { t } from '@/shell/locale'
 import { modal, toast } from '@/shell/notices'
-import { ajax, isSuccessCode, replyOf } from '@/shell/request'
-import { endLogin } from '@/shell/session'
-import { currentPhone, removeUserKeysOf } from '@/shell/storage'
+import { ajax, isInvalidLoginCode, isSuccessCode, replyOf, watchReplies } from '@/shell/request'
+import { endLogin, onEndLogin } from '@/shell/session'
+import {
+  currentPhone,
+  getStorageSync,
+  removeUserKeysOf,
+  removeStorageSync,
+  setStorageSync,
+} from '@/shell/storage'
 import { store } from '@/shell/store'
 import { storedUser } from './profile'
 
@@ -39,14 +45,153 @@ export async function deleteUserData(userId: unknown, phone: string): Promise<vo
   removeUserKeysOf(phone)
 }
 
-let deleting = false
+const DELETION_PATH = '/member/cancellation'
+const log = (text: string) => console.log(`at account/leave: ${text}`)
 
-export type DeletionOutcome = 'cancelled' | 'busy' | 'offline' | 'refused' | 'noAnswer' | 'deleted'
+export type DeletionOutcome =
+  | 'cancelled'
+  | 'busy'
+  | 'offline'
+  | 'refused'
+  | 'noAnswer'
+  | 'deleted'
+  /** The login ended while the deletion waited for its answer. */
+  | 'loginEnded'
+
+interface Leaver {
+  phone: string
+  userId: unknown
+}
+
+/**
+ * A deletion whose answer was lost while the login went on: the server's next word on that
+ * login tells what became of it. Kept in storage (under the user's number, so it goes with
+ * the user's keys) because a reload may come before that word.
+ */
+interface Unanswered {
+  userId: unknown
+  /** Calls made from then on speak of the account as it is after the deletion. */
+  armedAt: number
+}
+
+const unansweredKey = (phone: string) => `deletion_unanswered-${phone}`
+
+function unanswered(phone: string): Unanswered | null {
+  if (!phone) return null
+  const v = getStorageSync(unansweredKey(phone))
+  if (!v || typeof v !== 'object' || typeof (v as Unanswered).armedAt !== 'number') return null
+  return v as Unanswered
+}
+
+/** The tap in progress: its answer, and whether its login ended by the server's refusal meanwhile. */
+interface Attempt extends Leaver {
+  settle(outcome: DeletionOutcome): void
+  endedByRefusal: boolean
+}
+
+let attempt: Attempt | null = null
+
+async function finishDeletion(leaver: Leaver): Promise<void> {
+  removeStorageSync(unansweredKey(leaver.phone))
+  await deleteUserData(leaver.userId, leaver.phone)
+  toast(t('my.account_deleted'))
+}
+
+// Any other answer to a call made after the lost one means the login, and so the account, is still there.
+watchReplies(({ code, calledAt, phone, path }) => {
+  const lost = unanswered(phone)
+  if (!lost || calledAt < lost.armedAt || code === undefined || isInvalidLoginCode(code)) return
+  log(`${path} was answered under the same login: the account was not deleted`)
+  removeStorageSync(unansweredKey(phone))
+})
+
+onEndLogin(({ logout }) => {
+  const phone = currentPhone()
+  const lost = unanswered(phone)
+  if (logout) {
+    // Logged out: nothing more will be heard of that login.
+    if (lost) removeStorageSync(unansweredKey(phone))
+    return
+  }
+  // "No valid login" after a deletion that got no answer: the account is gone.
+  if (lost) {
+    log('the login ended after a deletion without an answer: the account is gone')
+    void finishDeletion({ phone, userId: lost.userId })
+  }
+  if (attempt && attempt.phone === phone) {
+    // Its own refusal ends the login without calling back; another call's leaves the answer to come.
+    attempt.endedByRefusal = true
+    attempt.settle(lost ? 'deleted' : 'loginEnded')
+  }
+})
+
+/** Posts the deletion; its answer, or the lack of one, settles the attempt even after the tap has its outcome. */
+function askToDelete(leaver: Leaver): Promise<DeletionOutcome> {
+  return new Promise<DeletionOutcome>((resolve) => {
+    let settled = false
+    const current: Attempt = {
+      ...leaver,
+      endedByRefusal: false,
+      settle(outcome) {
+        if (settled) return
+        settled = true
+        if (attempt === current) attempt = null
+        resolve(outcome)
+      },
+    }
+    attempt = current
+    ajax(
+      DELETION_PATH,
+      {},
+      (response) => {
+        const reply = replyOf(response)
+        if (reply && isSuccessCode(reply.code)) {
+          const done = () => current.settle('deleted')
+          if (currentPhone() !== leaver.phone) {
+            // The login had ended meanwhile: no logout to run, and no mask that said what happened.
+            void finishDeletion(leaver).then(done)
+            return
+          }
+          removeStorageSync(unansweredKey(leaver.phone))
+          // Logged out first, so nothing of the session writes for this user while the rows go.
+          outLogin()
+          void deleteUserData(leaver.userId, leaver.phone).then(done)
+          return
+        }
+        if (settled) {
+          log('a refusal came after the login had ended; nothing changed')
+          return
+        }
+        const message =
+          typeof reply?.message === 'string' && reply.message ? reply.message : t('common.toast13')
+        void modal({ title: t('common.tip'), content: message, showCancel: false })
+        current.settle('refused')
+      },
+      (error) => {
+        if (current.endedByRefusal) {
+          // The login ended meanwhile on a refusal of another call: the deletion went through.
+          void finishDeletion(leaver).then(() => current.settle('deleted'))
+          return
+        }
+        if (error.kind !== 'settings' && currentPhone() === leaver.phone) {
+          const lost: Unanswered = { userId: leaver.userId, armedAt: Date.now() }
+          setStorageSync(unansweredKey(leaver.phone), lost)
+        }
+        toast(t('my.no_answer'))
+        current.settle('noAnswer')
+      },
+    )
+  })
+}
+
+let deleting = false
 
 /**
  * Deletes the account after a confirmation. Offline it is refused with a notice; a
  * refusal shows the server's message; on the server's code 0 the user's data goes and
- * the user is logged out.
+ * the user is logged out. Without an answer the user is told so and may try again; if
+ * the server's next answer says the login is no longer valid, the deletion went through
+ * and the phone's data goes as on code 0.
  */
 export async function cancelTheAccount(): Promise<DeletionOutcome> {
   if (deleting) return 'busy'
@@ -58,31 +203,7 @@ export async function cancelTheAccount(): Promise<DeletionOutcome> {
       toast(t('my.delete_account_offline'))
       return 'offline'
     }
-    const phone = currentPhone()
-    const userId = storedUser()?.id
-    const outcome = await new Promise<'refused' | 'noAnswer' | 'deleted'>((resolve) =>
-      ajax(
-        '/member/cancellation',
-        {},
-        (response) => {
-          const reply = replyOf(response)
-          if (reply && isSuccessCode(reply.code)) return resolve('deleted')
-          const message =
-            typeof reply?.message === 'string' && reply.message ? reply.message : t('common.toast13')
-          void modal({ title: t('common.tip'), content: message, showCancel: false })
-          resolve('refused')
-        },
-        () => {
-          toast(t('my.no_answer'))
-          resolve('noAnswer')
-        },
-      ),
-    )
-    if (outcome !== 'deleted') return outcome
-    // Logged out first, so nothing of the session writes for this user while the rows go.
-    outLogin()
-    await deleteUserData(userId, phone)
-    return 'deleted'
+    return await askToDelete({ phone: currentPhone(), userId: storedUser()?.id })
   } finally {
     deleting = false
   }
@@ -90,4 +211,5 @@ export async function cancelTheAccount(): Promise<DeletionOutcome> {
 
 export function resetLeaveForTests(): void {
   deleting = false
+  attempt = null
 }

@@ -7,6 +7,48 @@ export interface NativeHttpPlugin {
   request(options: HttpOptions): Promise<HttpResponse>
 }
 
+/** What cordova-plugin-advanced-http answers: the body as it came in `data`, or in `error` for a status past 2xx. */
+export interface RawHttpResponse {
+  status: number
+  data?: string
+  error?: string
+  headers?: Record<string, string>
+}
+
+export interface RawHttpOptions {
+  method: 'get' | 'post'
+  /** With the "utf8" serializer: the body text, sent as it is. */
+  data?: string
+  serializer?: 'utf8'
+  headers: Record<string, string>
+  /** Seconds. */
+  timeout: number
+  responseType: 'text'
+}
+
+/**
+ * The part of cordova-plugin-advanced-http (`cordova.plugin.http`) the client uses. Unlike
+ * CapacitorHttp, whose shells parse every reply typed application/json before it crosses
+ * the bridge (a 19-digit id then loses its last digits), it hands the body over as text.
+ */
+export interface RawHttpPlugin {
+  sendRequest(
+    url: string,
+    options: RawHttpOptions,
+    success: (response: RawHttpResponse) => void,
+    failure: (response: RawHttpResponse) => void,
+  ): void
+}
+
+/** The plugin's codes for a request that got no reply. */
+const RAW_TIMEOUT = -4
+
+/** The shells' copy of the plugin, set on the global `cordova` by the native bridge. */
+function shellRawHttp(): RawHttpPlugin | undefined {
+  const cordova = (globalThis as { cordova?: { plugin?: { http?: RawHttpPlugin } } }).cordova
+  return cordova?.plugin?.http
+}
+
 const failure = (kind: HttpFailureKind, message: string, cause?: unknown): HttpFailure =>
   Object.assign(new Error(message, { cause }), { kind })
 
@@ -18,7 +60,7 @@ function headerOf(headers: Record<string, string> | undefined, name: string): st
   return ''
 }
 
-/** The plugin parses a JSON reply itself whatever was asked; callers want the text as it came. */
+/** CapacitorHttp parses a JSON reply itself whatever was asked; its text is then made again. */
 function textOf(data: unknown): string {
   if (typeof data === 'string') return data
   if (data === undefined || data === null) return ''
@@ -42,37 +84,92 @@ async function blobToBase64(blob: Blob): Promise<string> {
   return base64.encode(new Uint8Array(await blob.arrayBuffer()))
 }
 
+/** Our own timer beside the plugin's, so that a time-out is always told apart from a network failure. */
+async function withTimeout<T>(timeoutMs: number, run: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(failure('timeout', `no reply within ${timeoutMs} ms`)), timeoutMs)
+  })
+  try {
+    return await Promise.race([run, timeout])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function rawRequest(
+  plugin: RawHttpPlugin,
+  url: string,
+  options: Omit<RawHttpOptions, 'timeout' | 'responseType'>,
+  timeoutMs: number,
+): Promise<HttpReply> {
+  return withTimeout(
+    timeoutMs,
+    new Promise<HttpReply>((resolve, reject) => {
+      const answered = (res: RawHttpResponse, body: string | undefined) =>
+        resolve({ status: res.status, text: body ?? '' })
+      plugin.sendRequest(
+        url,
+        { ...options, timeout: timeoutMs / 1000, responseType: 'text' },
+        (res) => answered(res, res.data),
+        (res) => {
+          // A status past 2xx is still a reply: its body comes as `error`.
+          if (res.status > 0) return answered(res, res.error)
+          reject(failure(res.status === RAW_TIMEOUT ? 'timeout' : 'network', 'request failed', res.error))
+        },
+      )
+    }),
+  )
+}
+
 /**
- * The native shells' client: requests leave through the shell's own HTTP stack
- * (CapacitorHttp), not the web view's fetch, so the server sees no cross-origin
- * preflight. Our own timer stands beside the plugin's so that a time-out is
- * always told apart from a network failure.
+ * The native shells' client: requests leave through the shell's own HTTP stack, not
+ * the web view's fetch, so the server sees no cross-origin preflight. Replies read as
+ * text (the server's JSON among them) come through cordova-plugin-advanced-http, which
+ * leaves them untouched for the lossless parser; uploads and downloads go through
+ * CapacitorHttp, whose answers carry no ids.
  */
-export function capacitorHttp(plugin: NativeHttpPlugin = CapacitorHttp): HttpClient {
+export function capacitorHttp(
+  plugin: NativeHttpPlugin = CapacitorHttp,
+  rawPlugin: () => RawHttpPlugin | undefined = shellRawHttp,
+): HttpClient {
   async function send(options: HttpOptions, timeoutMs: number): Promise<HttpResponse> {
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(failure('timeout', `no reply within ${timeoutMs} ms`)), timeoutMs)
-    })
-    try {
-      return await Promise.race([
-        plugin
-          .request({ ...options, connectTimeout: timeoutMs, readTimeout: timeoutMs })
-          .catch((e: unknown) => {
-            const message = e instanceof Error ? e.message : String(e)
-            throw failure(TIMEOUT_WORDS.test(message) ? 'timeout' : 'network', 'request failed', e)
-          }),
-        timeout,
-      ])
-    } finally {
-      clearTimeout(timer)
-    }
+    return withTimeout(
+      timeoutMs,
+      plugin
+        .request({ ...options, connectTimeout: timeoutMs, readTimeout: timeoutMs })
+        .catch((e: unknown) => {
+          const message = e instanceof Error ? e.message : String(e)
+          throw failure(TIMEOUT_WORDS.test(message) ? 'timeout' : 'network', 'request failed', e)
+        }),
+    )
   }
 
   const reply = (res: HttpResponse): HttpReply => ({ status: res.status, text: textOf(res.data) })
 
+  let warned = false
+  /** The text road; without its plugin (a shell built without it) CapacitorHttp still carries the call. */
+  function raw(): RawHttpPlugin | undefined {
+    const found = rawPlugin()
+    if (!found && !warned) {
+      warned = true
+      console.error(
+        'at platform/http-native: cordova-plugin-advanced-http is missing; long ids in replies may lose digits',
+      )
+    }
+    return found
+  }
+
   return {
     async postJson(url, body, headers, timeoutMs) {
+      const text = raw()
+      if (text)
+        return rawRequest(
+          text,
+          url,
+          { method: 'post', data: JSON.stringify(body), serializer: 'utf8', headers: { ...headers } },
+          timeoutMs,
+        )
       return reply(
         await send(
           { url, method: 'POST', headers: { ...headers }, data: body, responseType: 'text' },
@@ -81,6 +178,8 @@ export function capacitorHttp(plugin: NativeHttpPlugin = CapacitorHttp): HttpCli
       )
     },
     async get(url, timeoutMs) {
+      const text = raw()
+      if (text) return rawRequest(text, url, { method: 'get', headers: {} }, timeoutMs)
       return reply(await send({ url, method: 'GET', responseType: 'text' }, timeoutMs))
     },
     async upload(url, part, headers, timeoutMs) {

@@ -6,18 +6,21 @@ import { isNative } from './runtime'
 
 export type PaymentProvider = 'alipay' | 'wxpay'
 
-/** Alipay takes the server's order text as it came; WeChat Pay the seven signed fields. */
-export type OrderInfo =
-  | string
-  | {
-      appid: string
-      noncestr: string
-      package: string
-      partnerid: string
-      prepayid: string
-      timestamp: string
-      sign: string
-    }
+/** WeChat Pay's order: the seven signed fields of the server's reply. */
+export interface WxPayOrder {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timestamp: string
+  sign: string
+}
+
+/** Alipay's order is the server's `payResponse` exactly as it came (a JSON value); it is signed as it stands. */
+export type AlipayOrder = string | number | boolean | Record<string, unknown> | unknown[]
+
+export type OrderInfo = AlipayOrder | WxPayOrder
 
 /** How a payment ended: paid, or failed (a cancel counts as failed). */
 export type PaymentOutcome = 'success' | 'fail'

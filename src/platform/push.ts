@@ -30,7 +30,6 @@ export interface PushService {
   onReceive(listener: (message: PushMessage) => void): () => void
   onClick(listener: (message: PushMessage) => void): () => void
   notify(notification: LocalNotification): void
-  setBadge(count: number): void
 }
 
 /** The parts of the two plugins the push service uses; tests hand in stand-ins. */
@@ -87,9 +86,6 @@ export function capacitorPush(
         notifications: [{ id: nextId++, title, body: content, extra: payload }],
       }).catch((e: unknown) => console.warn('at platform/push: notification failed', e))
     },
-    setBadge() {
-      // Badge numbers need a plugin the shells do not carry; clearing is the only use.
-    },
   }
 }
 
@@ -110,7 +106,6 @@ function browserPush(): PushService {
       const n = new N(title, { body: content })
       n.onclick = () => clicks.forEach((l) => l({ title, payload, type: 'click' }))
     },
-    setBadge() {},
   }
 }
 
@@ -119,11 +114,9 @@ export function fakePush(id: string | null = 'test-client-id') {
   const receive = new Set<(m: PushMessage) => void>()
   const click = new Set<(m: PushMessage) => void>()
   const notified: LocalNotification[] = []
-  const badges: number[] = []
   let systemDisplay = true
   return {
     notified,
-    badges,
     systemDisplayOn: () => systemDisplay,
     deliver: (m: PushMessage) => receive.forEach((l) => l(m)),
     tap: (m: PushMessage) => click.forEach((l) => l(m)),
@@ -140,7 +133,6 @@ export function fakePush(id: string | null = 'test-client-id') {
       return () => void click.delete(l)
     },
     notify: (n: LocalNotification) => void notified.push(n),
-    setBadge: (n: number) => void badges.push(n),
   } satisfies PushService & Record<string, unknown>
 }
 

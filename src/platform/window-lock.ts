@@ -1,7 +1,8 @@
 // One window of the app holds its data (the database, the stored keys, the pull cursor).
 // In a browser a second tab or window would otherwise meet a database it cannot open and
 // move values under the first one's feet: it waits for the lock the browser offers (Web
-// Locks) and says so plainly meanwhile. A native shell has one web view: it always holds it.
+// Locks; without them the windows agree over a broadcast channel) and says so plainly
+// meanwhile. A native shell has one web view: it always holds it.
 import { capability } from './capability'
 import { isNative } from './runtime'
 
@@ -35,11 +36,10 @@ function notice(text: string): () => void {
   return () => panel.remove()
 }
 
-export function browserWindowLock(): WindowLock {
+/** Holds through Web Locks: the browser itself hands the lock on when its holder closes. */
+export function webLocksWindowLock(locks: LockManager): WindowLock {
   return {
     hold(waiting) {
-      const locks = globalThis.navigator?.locks
-      if (!locks) return Promise.resolve()
       const forever = new Promise<void>(() => undefined)
       return new Promise<void>((resolve, reject) => {
         const held = () => {
@@ -62,6 +62,124 @@ export function browserWindowLock(): WindowLock {
       })
     },
   }
+}
+
+/** What windows of the app tell each other where the browser has no Web Locks. */
+export interface WindowMessage {
+  kind: 'ask' | 'claim' | 'held' | 'released'
+  id: string
+}
+
+/** A channel between the app's windows: every window but the sender hears a message. */
+export interface WindowBus {
+  post(message: WindowMessage): void
+  listen(listener: (message: WindowMessage) => void): void
+}
+
+// Long enough for a window to answer, short enough not to hold the start back.
+export const ANSWER_MS = 300
+export const RETRY_MS = 2000
+
+/**
+ * Without Web Locks (a page not in a secure context, an older browser) the windows agree
+ * among themselves: a newcomer asks, the holder answers; with no answer it claims the data,
+ * and of two claims at once the smaller id wins. The holder says when it goes; one that
+ * died without a word stops answering, and a waiting window takes over at its next ask.
+ */
+export function busWindowLock(
+  bus: WindowBus,
+  onLeave: (leave: () => void) => void,
+  id = Math.random().toString(36).slice(2) + Date.now().toString(36),
+): WindowLock {
+  return {
+    hold(waiting) {
+      return new Promise<void>((resolve) => {
+        let state: 'asking' | 'claiming' | 'waiting' | 'held' = 'asking'
+        let beaten = false
+        let timer: ReturnType<typeof setTimeout> | undefined
+        let hide: (() => void) | undefined
+        const wait = () => {
+          state = 'waiting'
+          hide ??= notice(waiting())
+          clearTimeout(timer)
+          timer = setTimeout(ask, RETRY_MS)
+        }
+        const ask = () => {
+          state = 'asking'
+          beaten = false
+          bus.post({ kind: 'ask', id })
+          timer = setTimeout(() => (beaten ? wait() : claim()), ANSWER_MS)
+        }
+        const claim = () => {
+          state = 'claiming'
+          bus.post({ kind: 'claim', id })
+          timer = setTimeout(() => (beaten ? wait() : take()), ANSWER_MS)
+        }
+        const take = () => {
+          state = 'held'
+          hide?.()
+          onLeave(() => bus.post({ kind: 'released', id }))
+          resolve()
+        }
+        bus.listen((m) => {
+          if (m.id === id) return
+          if (state === 'held') {
+            if (m.kind === 'ask' || m.kind === 'claim') bus.post({ kind: 'held', id })
+            return
+          }
+          if (m.kind === 'held') beaten = true
+          // A smaller id's claim heard while asking counts too: that window may take before we claim.
+          else if (m.kind === 'claim' && state !== 'waiting' && m.id < id) beaten = true
+          else if (m.kind === 'released' && state === 'waiting') {
+            clearTimeout(timer)
+            ask()
+          }
+        })
+        ask()
+      })
+    },
+  }
+}
+
+function broadcastBus(channel: BroadcastChannel): WindowBus {
+  return {
+    post: (m) => channel.postMessage(m),
+    listen: (listener) =>
+      channel.addEventListener('message', (e: MessageEvent<WindowMessage>) => listener(e.data)),
+  }
+}
+
+/** For browsers without BroadcastChannel either: a stored key's changes reach every other window. */
+function storageBus(ls: Storage, win: Window): WindowBus {
+  const KEY = '__window_bus'
+  let n = 0
+  return {
+    post: (m) => ls.setItem(KEY, JSON.stringify({ ...m, n: n++ })),
+    listen: (listener) =>
+      win.addEventListener('storage', (e) => {
+        if (e.key !== KEY || !e.newValue) return
+        try {
+          listener(JSON.parse(e.newValue) as WindowMessage)
+        } catch {
+          console.warn('at platform/window-lock: a message of another window was not readable')
+        }
+      }),
+  }
+}
+
+export function browserWindowLock(): WindowLock {
+  const locks = globalThis.navigator?.locks
+  if (locks) return webLocksWindowLock(locks)
+  const win = globalThis.window
+  const bus =
+    typeof globalThis.BroadcastChannel === 'function'
+      ? broadcastBus(new BroadcastChannel(LOCK_NAME))
+      : win && globalThis.localStorage
+        ? storageBus(globalThis.localStorage, win)
+        : null
+  // Nothing to agree over: this window goes on alone.
+  if (!bus || !win) return soleWindow()
+  return busWindowLock(bus, (leave) => win.addEventListener('pagehide', leave))
 }
 
 /** Test double: another window holds the data until `release()`. */

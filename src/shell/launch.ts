@@ -1,4 +1,5 @@
 import { lifecycle } from '@/platform/app-state'
+import { badge } from '@/platform/badge'
 import { navigationHost } from '@/platform/navigation'
 import { network } from '@/platform/network'
 import { push, type PushMessage } from '@/platform/push'
@@ -103,7 +104,7 @@ export function onLaunch(): void {
 }
 
 export function onShow(): void {
-  push.get().setBadge(0)
+  badge.get().set(0)
 }
 
 export function onHide(): void {

@@ -4,7 +4,7 @@
 import { ble } from '@/platform/ble'
 import { databaseIdle, SQLite, whenDatabaseIdle } from '@/shell/database/sqlite'
 import { store } from '@/shell/store'
-import { getUserStorageSync } from '@/shell/storage'
+import { getStorageSync, getUserStorageSync, setStorageSync } from '@/shell/storage'
 import { addFragment, resetFragments } from './fragments'
 
 export { discardStaleFragments, FRAGMENT_MAX_AGE_MS } from './fragments'
@@ -91,12 +91,30 @@ export function packageCountFor(length: number, size = chunkSize()): number {
   return length <= size ? 1 : Math.ceil(length / size)
 }
 
-let lastPackageId: number
+/**
+ * The last package id given, kept across runs: delivery reports name only the id, so an id
+ * given again after a restart would settle an old message of the same id.
+ */
+export const LAST_PACKAGE_KEY = 'last_package_id'
+/** Read from storage at the first send of a run. */
+let lastPackageId: number | undefined
 
-/** The Unix second, or one past the last id when that second is taken already. */
+function lastGiven(): number {
+  if (lastPackageId !== undefined) return lastPackageId
+  const stored = getStorageSync(LAST_PACKAGE_KEY)
+  const n = typeof stored === 'number' ? stored : NaN
+  lastPackageId = Number.isInteger(n) && n >= 0 && n <= 0xffffffff ? n : 0
+  if (stored !== '' && lastPackageId !== n)
+    console.log(`at terminal/transport: unreadable ${LAST_PACKAGE_KEY} ignored`, stored)
+  return lastPackageId
+}
+
+/** The Unix second, or one past the last id given, in this run or an earlier one, when that is later. */
 export function nextPackageId(now = Date.now()): number {
   const second = Math.floor(now / 1000)
-  lastPackageId = second > lastPackageId ? second : (lastPackageId + 1) >>> 0
+  const last = lastGiven()
+  lastPackageId = second > last ? second : (last + 1) >>> 0
+  setStorageSync(LAST_PACKAGE_KEY, lastPackageId)
   return lastPackageId
 }
 
@@ -286,13 +304,13 @@ export function stickyPackage(notification: Uint8Array | ArrayBuffer): Uint8Arra
 }
 
 /**
- * The state the module starts in: no queue, no last package id, no fragments in memory
- * (stored ones are read back on the next chunk). Tests start afresh through it too.
+ * The state the module starts in: no queue, the last package id and the fragments still in
+ * storage only (read back at the next send and the next chunk). Tests start afresh through it too.
  */
 export function resetTransportForTests(): void {
   queue.length = 0
   busy = false
-  lastPackageId = 0
+  lastPackageId = undefined
   logRows.length = 0
   logWriting = false
   resetFragments()

@@ -2,6 +2,7 @@
 import { lifecycle, fakeLifecycle } from '@/platform/app-state'
 import { appUpdate, fakeAppUpdate } from '@/platform/app-update'
 import { audio, fakeSoundPlayer } from '@/platform/audio'
+import { badge, fakeBadge } from '@/platform/badge'
 import { ble } from '@/platform/ble'
 import { fakeBle } from '@/platform/ble/fake'
 import { clipboard, fakeClipboard } from '@/platform/clipboard'
@@ -47,6 +48,7 @@ function createDoubles() {
     network: fakeNetwork(),
     system: fakeSystem(),
     push: fakePush(),
+    badge: fakeBadge(),
     navigationHost: fakeNavigationHost(),
     lifecycle: fakeLifecycle(),
     sqlDriver: memoryDriver(),
@@ -96,6 +98,7 @@ export function installDoubles(): Doubles {
   network.set(doubles.network)
   system.set(doubles.system)
   push.set(doubles.push)
+  badge.set(doubles.badge)
   navigationHost.set(doubles.navigationHost)
   lifecycle.set(doubles.lifecycle)
   sqlDriver.set(doubles.sqlDriver)

@@ -30,12 +30,24 @@ export interface StandInHarness {
   stop(): Promise<void>
 }
 
-export async function startStandIn(): Promise<StandInHarness> {
+export interface StandInHarnessOptions {
+  /** The stand-in's own clock; the process's (faked with it by fake timers) when absent. */
+  clock?: () => number
+}
+
+export async function startStandIn(options: StandInHarnessOptions = {}): Promise<StandInHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ossivar-stand-in-'))
   const lines: string[] = []
   let settings = testSettings()
   const start = async (fresh: boolean) => {
-    const server = await startServer({ settings, port: 0, dataDir, fresh, log: (l) => void lines.push(l) })
+    const server = await startServer({
+      settings,
+      port: 0,
+      dataDir,
+      fresh,
+      clock: options.clock,
+      log: (l) => void lines.push(l),
+    })
     settings = { ...settings, serverBase: server.url, fileHost: server.url }
     return server
   }

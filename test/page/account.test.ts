@@ -145,6 +145,56 @@ describe('account pages in Chromium', () => {
     await context.close()
   })
 
+  it.each([
+    ['zh', '提示'],
+    ['en', 'tip'],
+  ])(
+    'after five wrong passwords shows, in %s, that the server has locked the number',
+    async (lang, title) => {
+      const mobile = freshNumber()
+      await registerAccount(mobile)
+      const { page, context, errors } = await openApp(browser, { storage: { lang } })
+      const login = onPage('pages/login/login')
+      await page.waitForSelector(login)
+      await logIn(page, mobile, 'wrong2024x')
+      for (let i = 0; i < 5; i++) {
+        if (i > 0) await page.click(`${login} [data-action="login"]`)
+        await page.waitForSelector('.van-dialog:visible')
+        await page.click('.van-dialog__confirm')
+        await page.waitForSelector('.van-dialog', { state: 'hidden' })
+      }
+      await page.fill(`${login} input[name="password"]`, PASSWORD)
+      await page.click(`${login} [data-action="login"]`)
+      await page.waitForSelector('.van-dialog:visible')
+      expect(await page.textContent('.van-dialog__header')).toBe(title)
+      expect(await page.textContent('.van-dialog__message')).toContain('请15分钟后再试')
+      await shot(page, `account-locked-${lang}`)
+      expect(await stored(page, 'my_phone')).toBeNull()
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
+
+  it('tells a phone whose clock is far off that the server refused its request', async () => {
+    const mobile = freshNumber()
+    await registerAccount(mobile)
+    const { page, context, errors } = await openApp(browser)
+    await page.waitForSelector(onPage('pages/login/login'))
+    // The phone's clock ten minutes fast: every request is sealed with that time.
+    await page.evaluate(() => {
+      const real = Date.now.bind(Date)
+      Date.now = () => real() + 10 * 60_000
+    })
+    await logIn(page, mobile, PASSWORD)
+    await page.waitForSelector('.van-dialog:visible')
+    expect(await page.textContent('.van-dialog__message')).toContain('请校准手机时间')
+    await shot(page, 'account-clock-off')
+    expect(await stored(page, 'my_phone')).toBeNull()
+    // The refusal came as a 400 reply, which the page reads like any other.
+    expect(errors).toEqual([expect.stringMatching(/^400 .*\/api\/member\/accountLogin$/)])
+    await context.close()
+  })
+
   it('hands the picked area code back to the form and keeps what was typed', async () => {
     const { page, context, errors } = await openApp(browser)
     await page.waitForSelector(onPage('pages/login/login'))

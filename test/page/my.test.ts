@@ -368,4 +368,42 @@ describe('the my tab and its pages in Chromium', () => {
     await shot(page, 'my-account-deleted')
     await close(context, errors)
   })
+
+  it.each([
+    ['zh', '服务器没有应答，请稍后重试', '账号已注销'],
+    ['en', 'The server did not answer; please try again later', 'The account has been deleted'],
+  ])(
+    '%s: a deletion whose answer is lost is finished once the server says the login is gone',
+    async (lang, lost, done) => {
+      const phone = freshNumber()
+      const user = await account(phone, '失联者')
+      const { page, context, errors } = await openApp(browser, {
+        storage: { ...loggedIn(phone, user), lang },
+      })
+      await page.waitForSelector(HOME)
+      await myTab(page)
+      // The server deletes the account; its answer never reaches the phone.
+      await page.route('**/api/member/cancellation', async (route) => {
+        await route.fetch()
+        await route.abort('failed')
+      })
+      await page.click(`${MY} [data-action="delete-account"]`)
+      await confirmDialog(page)
+      await page.waitForSelector(`.van-toast:visible >> text=${lost}`)
+      expect((await testRoute(`GET /test/account?mobile=${phone}`)).data).toEqual({ exists: false })
+      await shot(page, `my-deletion-unanswered-${lang}`)
+      // The ground pull asks again within seconds and hears that the login is gone.
+      await page.waitForSelector(onPage('pages/login/login'))
+      await page.waitForSelector(`.van-toast:visible >> text=${done}`)
+      const keys = await page.evaluate(() => Object.keys(localStorage))
+      expect(keys.filter((k) => k.endsWith(`-${phone}`))).toEqual([])
+      expect(keys).toContain('lang')
+      await shot(page, `my-deletion-finished-${lang}`)
+      // The failed load of the cut-off answer is the test's own doing.
+      await close(
+        context,
+        errors.filter((e) => !e.includes('/api/member/cancellation')),
+      )
+    },
+  )
 })

@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, openApp, shot } from './browser'
 
@@ -10,19 +10,93 @@ afterAll(async () => {
   await browser?.close()
 })
 
+type Demo = { ossivarDemo: { nav: { open(u: string): Promise<void> }; setLang(c: string): void } }
+const openPage = (page: Page, url: string) =>
+  page.evaluate((u) => (window as unknown as Demo).ossivarDemo.nav.open(u), url)
+const switchLang = (page: Page, code: string) =>
+  page.evaluate((c) => (window as unknown as Demo).ossivarDemo.setLang(c), code)
+
+/** A second window of the app waits with the notice while the first holds the data, and takes over when it closes. */
+async function secondWindowWaits(first: Page, shotName?: string): Promise<void> {
+  await first.waitForSelector('[data-page="pages/login/login"]')
+  const second = await first.context().newPage()
+  await second.goto(first.url())
+  await second.waitForSelector('[data-test="open-elsewhere"]')
+  expect(await second.locator('[data-test="open-elsewhere"]').innerText()).toContain('另一个窗口')
+  expect(await second.locator('[data-page]').count()).toBe(0)
+  if (shotName) await shot(second, shotName)
+  await first.close()
+  await second.waitForSelector('[data-page="pages/login/login"]')
+  expect(await second.locator('[data-test="open-elsewhere"]').count()).toBe(0)
+}
+
 describe('app shell in Chromium', () => {
   it('lets one window hold the data: a second one says so and takes over when the first closes', async () => {
     const { page, context, errors } = await openApp(browser)
+    await secondWindowWaits(page, 'shell-second-window')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('lets one window hold the data in a browser without Web Locks too', async () => {
+    const { page, context, errors } = await openApp(browser)
+    // As a page outside a secure context, or an older browser, sees it.
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }),
+    )
+    await page.reload()
     await page.waitForSelector('[data-page="pages/login/login"]')
-    const second = await context.newPage()
-    await second.goto(page.url())
-    await second.waitForSelector('[data-test="open-elsewhere"]')
-    expect(await second.locator('[data-test="open-elsewhere"]').innerText()).toContain('另一个窗口')
-    expect(await second.locator('[data-page]').count()).toBe(0)
-    await shot(second, 'shell-second-window')
-    await page.close()
-    await second.waitForSelector('[data-page="pages/login/login"]')
-    expect(await second.locator('[data-test="open-elsewhere"]').count()).toBe(0)
+    expect(await page.evaluate(() => 'locks' in navigator && navigator.locks !== undefined)).toBe(false)
+    await secondWindowWaits(page)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('plays the help video in a sandboxed frame that cannot reach the app', async () => {
+    const { page, context, errors } = await openApp(browser, {
+      storage: { my_phone: '13800000077', lang: 'zh' },
+    })
+    await page.waitForSelector('[data-page="pages/home/index"] .m-tabbar')
+    await openPage(page, '/pages/my/help')
+    const frame = '[data-page="pages/my/help"]:visible [data-video]'
+    await page.waitForSelector(frame)
+    expect(await page.getAttribute(frame, 'sandbox')).toBe('')
+    const video = page.frameLocator(frame).locator('video')
+    expect(await video.getAttribute('controls')).not.toBeNull()
+    // An opaque origin: the app's document, storage and globals are out of the frame's reach.
+    expect(
+      await page.$eval(frame, (el) => {
+        const f = el as HTMLIFrameElement
+        return f.contentDocument === null
+      }),
+    ).toBe(true)
+    await shot(page, 'shell-help-video')
+    await switchLang(page, 'en')
+    await page.waitForSelector('[data-page="pages/my/help"]:visible .m-header >> text=instruction manual')
+    await shot(page, 'shell-help-video-en')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('applies the route flags: no scroll indicator on the conversation page and the my tab, a panning keyboard on the contact picker', async () => {
+    const { page, context, errors } = await openApp(browser, {
+      storage: { my_phone: '13800000078', lang: 'zh' },
+    })
+    await page.waitForSelector('[data-page="pages/home/index"] .m-tabbar')
+    const open = (url: string) => openPage(page, url)
+    const bar = (selector: string) =>
+      page.$eval(selector, (el) => getComputedStyle(el).getPropertyValue('scrollbar-width'))
+    const viewport = () => page.getAttribute('meta[name="viewport"]', 'content')
+
+    expect(await bar('[data-tab-page="my"]')).toBe('none')
+    expect(await bar('[data-tab-page="message"]')).toBe('auto')
+    await open('/pages/message/sendMessage?sendPhone=13800000079')
+    await page.waitForSelector('[data-page="pages/message/sendMessage"]:visible .send-message__scroll')
+    expect(await bar('[data-page="pages/message/sendMessage"]:visible .send-message__scroll')).toBe('none')
+    expect(await viewport()).toContain('interactive-widget=resizes-content')
+    await open('/pages/message/findContact')
+    await page.waitForSelector('[data-page="pages/message/findContact"]:visible')
+    expect(await viewport()).toContain('interactive-widget=resizes-visual')
     expect(errors).toEqual([])
     await context.close()
   })
@@ -58,20 +132,14 @@ describe('app shell in Chromium', () => {
 
     // Opening a page and coming back shows the entry page again.
     const shownBefore = logs.filter((l) => l.includes('pages/home/index: shown')).length
-    await page.evaluate(() =>
-      (
-        window as unknown as { ossivarDemo: { nav: { open(u: string): Promise<void> } } }
-      ).ossivarDemo.nav.open('/pages/my/setting'),
-    )
+    await openPage(page, '/pages/my/setting')
     await page.waitForSelector('[data-page="pages/my/setting"]:visible')
     expect(page.url()).toContain('#/pages/my/setting')
     await page.click('[data-page="pages/my/setting"] .m-header__back')
     await page.waitForSelector('[data-page="pages/home/index"]:visible')
     expect(logs.filter((l) => l.includes('pages/home/index: shown')).length).toBe(shownBefore + 1)
 
-    await page.evaluate(() =>
-      (window as unknown as { ossivarDemo: { setLang(c: string): void } }).ossivarDemo.setLang('en'),
-    )
+    await switchLang(page, 'en')
     expect(await titles()).toEqual(['Home', 'Messages', 'Profile'])
     await shot(page, 'shell-entry-english')
     expect(errors).toEqual([])

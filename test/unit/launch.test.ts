@@ -127,7 +127,7 @@ describe('launch', () => {
     doubles.lifecycle.background()
     doubles.lifecycle.foreground()
     expect(seen).toEqual(['setting.hide', 'setting.show'])
-    expect(doubles.push.badges.at(-1)).toBe(0)
+    expect(doubles.badge.counts.at(-1)).toBe(0)
   })
 
   it('opens the tapped conversation 500 ms later, on top of the open pages', async () => {

@@ -30,14 +30,14 @@ afterEach(() => {
 })
 
 describe('locale tables', () => {
-  it('hold the same 408 names in the ten groups, in table order', () => {
+  it('hold the same 417 names in the ten groups, in table order', () => {
     const groups = [
-      ['home', 174],
+      ['home', 182],
       ['ota', 7],
       ['compass', 15],
       ['log', 27],
       ['message', 13],
-      ['my', 80],
+      ['my', 81],
       ['setting', 25],
       ['map', 8],
       ['login', 30],
@@ -49,8 +49,8 @@ describe('locale tables', () => {
       )
     }
     expect(names(en)).toEqual(names(zh))
-    expect(names(zh)).toHaveLength(408)
-    expect(new Set(names(zh)).size).toBe(408)
+    expect(names(zh)).toHaveLength(417)
+    expect(new Set(names(zh)).size).toBe(417)
   })
 
   it('read back every text exactly as written, none empty, in both languages', () => {

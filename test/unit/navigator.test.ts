@@ -46,6 +46,9 @@ const pages = {
   'pages/my/setting': logPage('setting'),
   'pages/my/about': logPage('about', true),
   'pages/my/language': logPage('language'),
+  'pages/message/sendMessage': logPage('conversation'),
+  'pages/message/findContact': logPage('contacts'),
+  'pages/my/my': logPage('my'),
 }
 
 let mounted: ReturnType<typeof mountStack> | undefined
@@ -61,6 +64,29 @@ const visible = () =>
   )
 
 describe('navigator', () => {
+  it('applies the route flags of the page on top: the keyboard’s mode and the hidden scroll indicator', async () => {
+    mounted = mountStack(pages)
+    await nav.relaunch('/pages/home/index')
+    await nav.open('/pages/message/sendMessage?sendPhone=1')
+    await nav.open('/pages/message/findContact')
+    await nav.back()
+    await nav.redirect('/pages/my/setting')
+    await settle()
+    expect(doubles.keyboard.modes).toEqual([
+      { pans: false, accessoryBar: true },
+      { pans: false, accessoryBar: false },
+      { pans: true, accessoryBar: true },
+      { pans: false, accessoryBar: false },
+      { pans: false, accessoryBar: true },
+    ])
+    await nav.relaunch('/pages/message/sendMessage')
+    await nav.open('/pages/my/my')
+    await nav.open('/pages/my/language')
+    await settle()
+    const flagged = [...mounted.root.querySelectorAll<HTMLElement>('.page.no-scroll-indicator')]
+    expect(flagged.map((el) => el.dataset.page)).toEqual(['pages/message/sendMessage', 'pages/my/my'])
+  })
+
   it('parses page addresses', () => {
     expect(parsePageUrl('/pages/message/sendMessage?sendPhone=%2B86%20138&x')).toEqual({
       path: 'pages/message/sendMessage',

@@ -35,13 +35,25 @@ function phoneOf(ctx: Ctx) {
   }
 }
 
-/** Consumes the verification code of a number; false when it is wrong or old. */
+/** Consumes the verification code of a number; false when it is wrong or old, which counts against the number. */
 function useCode(ctx: Ctx, mobile: string, code: string): boolean {
   const row = ctx.db.prepare('select code, expires_at from verify_codes where mobile = ?').get(mobile) as
     { code: string; expires_at: number } | undefined
-  if (!row || row.expires_at <= ctx.now || row.code !== code) return false
+  if (!row || row.expires_at <= ctx.now || row.code !== code) {
+    ctx.attempts.wrong(mobile, ctx.now)
+    return false
+  }
   ctx.db.prepare('delete from verify_codes where mobile = ?').run(mobile)
+  ctx.attempts.right(mobile)
   return true
+}
+
+/** The refusal of a number locked by too many wrong passwords or codes; null when it is not locked. */
+function locked(ctx: Ctx, mobile: string) {
+  const minutes = ctx.attempts.lockedMinutes(mobile, ctx.now)
+  if (!minutes) return null
+  ctx.log(`+${mobile} refused: locked for ${minutes} more minutes after wrong passwords or codes`)
+  return refuse(`密码或验证码错误次数过多，该号码已被暂时锁定，请${minutes}分钟后再试`)
 }
 
 /** The user record the app stores as `p_user`. */
@@ -65,6 +77,8 @@ function userRecord(ctx: Ctx, accountId: number, token: string) {
 export const accountRoutes: RouteTable = {
   '/sms/sendVerify': open((ctx) => {
     const { mobile, areaCode } = phoneOf(ctx)
+    const refusal = locked(ctx, mobile)
+    if (refusal) return refusal
     const code = String(randomInt(0, 1000000)).padStart(6, '0')
     ctx.db
       .prepare(
@@ -80,6 +94,8 @@ export const accountRoutes: RouteTable = {
     const name = text(p, 'name', { required: true, max: 50 })
     const password = text(p, 'password', { required: true, max: 64 })
     const verifyCode = text(p, 'verifyCode', { required: true, max: 6 })
+    const refusal = locked(ctx, mobile)
+    if (refusal) return refusal
     if (!PASSWORD.test(password)) return refuse('密码须为8位以上字母和数字的组合')
     if (ctx.db.prepare('select 1 from accounts where mobile = ?').get(mobile)) return refuse('该手机号已注册')
     if (!useCode(ctx, mobile, verifyCode)) return refuse('验证码错误或已过期')
@@ -97,10 +113,18 @@ export const accountRoutes: RouteTable = {
   '/member/accountLogin': open((ctx) => {
     const { p, mobile } = phoneOf(ctx)
     const password = text(p, 'password', { required: true, max: 64 })
+    // Checked before the password: while locked even the right one is refused.
+    const refusal = locked(ctx, mobile)
+    if (refusal) return refusal
     const row = ctx.db
       .prepare('select id, password_hash, salt from accounts where mobile = ?')
       .get(mobile) as { id: number; password_hash: string; salt: string } | undefined
-    if (!row || !passwordMatches(password, row.salt, row.password_hash)) return refuse('手机号或密码错误')
+    if (!row || !passwordMatches(password, row.salt, row.password_hash)) {
+      // A number without an account counts too: the answer must not tell the two apart.
+      ctx.attempts.wrong(mobile, ctx.now)
+      return refuse('手机号或密码错误')
+    }
+    ctx.attempts.right(mobile)
     const token = newToken()
     ctx.db
       .prepare('insert into sessions (token_hash, account_id, expires_at) values (?, ?, ?)')
@@ -112,6 +136,8 @@ export const accountRoutes: RouteTable = {
     const { p, mobile } = phoneOf(ctx)
     const password = text(p, 'password', { required: true, max: 64 })
     const verifyCode = text(p, 'verifyCode', { required: true, max: 6 })
+    const refusal = locked(ctx, mobile)
+    if (refusal) return refusal
     if (!PASSWORD.test(password)) return refuse('密码须为8位以上字母和数字的组合')
     const row = ctx.db.prepare('select id from accounts where mobile = ?').get(mobile) as
       { id: number } | undefined

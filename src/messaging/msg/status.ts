@@ -1,5 +1,6 @@
 // Delivery outcomes by package id: send results, delivery reports and the sweep.
 import { SQLite, type BindValue } from '@/shell/database/sqlite'
+import { dateFormat } from '@/shell/dates'
 import { announce, currentUserId, int, log, text } from './context'
 import { inUserQueue } from './queue'
 import type { PackageRef } from './types'
@@ -80,21 +81,26 @@ export function updateAudioStatus(
 
 // Users whose interrupted sends were failed in this run of the app.
 const failedAtStart = new Set<string>()
+// Every save of this run comes through this store, so none is older than its loading. The time
+// text has whole seconds: rows of the second it began are taken as this run's and left to the sweep.
+let runBegan = dateFormat(Date.now())
 
 /**
  * Fails the user's own rows left sending on the ground road by an earlier run: their request
  * died with it, so they become resendable at once instead of spinning until the sweep. Rows
- * written to the terminal (channel 1) still wait for their delivery report. Once per user
- * and run, since a send of this run may still be under way later.
+ * written in this run are spared (their request may still be out, and a resend would double
+ * them), as are rows written to the terminal (channel 1), which wait for their delivery report.
+ * Once per user and run.
  */
 export async function failInterruptedSends(): Promise<void> {
   const userId = currentUserId()
   if (!userId || failedAtStart.has(userId)) return
   failedAtStart.add(userId)
-  const where = "userId = ? and CAST(status AS INTEGER) = 2 and channel = '0'"
+  const where = "userId = ? and CAST(status AS INTEGER) = 2 and channel = '0' and time < ?"
+  const values = [userId, runBegan]
   try {
-    const selected = SQLite.selectSql(`select packageId from messagehistory where ${where}`, [userId])
-    const updated = SQLite.runSql(`update messagehistory set status = 1 where ${where}`, [userId])
+    const selected = SQLite.selectSql(`select packageId from messagehistory where ${where}`, values)
+    const updated = SQLite.runSql(`update messagehistory set status = 1 where ${where}`, values)
     const [rows] = await Promise.all([selected, updated])
     for (const id of new Set(rows.map((r) => text(r.packageId))))
       announce('updateMessageStatus', { id, status: 1, type: 1 })
@@ -104,7 +110,8 @@ export async function failInterruptedSends(): Promise<void> {
   }
 }
 
-/** Forgets which users were handled; a test's new run of the app. */
+/** Forgets which users were handled; a test's new run of the app, beginning now. */
 export function forgetInterruptedSends(): void {
   failedAtStart.clear()
+  runBegan = dateFormat(Date.now())
 }

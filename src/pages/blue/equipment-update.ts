@@ -11,15 +11,16 @@ import { store } from '@/shell/store'
 import * as devices from '@/terminal/devices'
 import {
   batteryRefusal,
-  connectedTerminalId,
   firmwareFilePath,
   isIdGeneration,
+  linkTerminalId,
   queryFirmware,
   startBody,
   terminalVersion,
   type FirmwareRecord,
 } from '@/terminal/ota/firmware'
 import { removeOtaQueue } from '@/terminal/ota/queue'
+import { noteUpdateEnded, noteUpdateRunning } from '@/terminal/ota/running'
 import { sendMessage, type SendResult } from '@/terminal/send'
 
 type Timer = ReturnType<typeof setTimeout>
@@ -44,6 +45,8 @@ export const firmwareUpdate = defineComponent({
       updateNow: 0,
       /** The last firmware reply; `versionNum` alone is also set from the terminal on a refusal. */
       firmware: null as FirmwareRecord | null,
+      /** The terminal id that reply was for. */
+      firmwareFor: '',
       versionNum: '' as number | '',
       fileBytes: null as Uint8Array | null,
       sumLength: 0,
@@ -102,6 +105,8 @@ export const firmwareUpdate = defineComponent({
     }
     this.stopTimers()
     removeOtaQueue()
+    // Leaving the page abandons the update, as its warning line says: no later notice of it.
+    noteUpdateEnded()
     void keepAwake.get().allowOff()
   },
   methods: {
@@ -119,7 +124,7 @@ export const firmwareUpdate = defineComponent({
         warn(t(refusal))
         return
       }
-      if (connectedTerminalId() === null) {
+      if (linkTerminalId() === null) {
         warn(t('home.invalid_terminal_id'))
         return
       }
@@ -130,19 +135,30 @@ export const firmwareUpdate = defineComponent({
     },
     getUpdateFile(): void {
       this.keepScreenOn()
-      const mobileId = connectedTerminalId()
-      // Without a terminal id there is nothing to ask for: as a refusal.
+      const mobileId = linkTerminalId()
+      // Another terminal's offer is never shown for this one, not even while the question runs.
+      if (this.firmwareFor !== mobileId) {
+        this.firmware = null
+        this.firmwareFor = ''
+        this.versionNum = ''
+      }
+      // Until the terminal on the link has said who it is there is nothing to ask for: as a refusal.
       if (mobileId === null) {
         this.versionNum = this.deviceVersion ?? ''
         return
       }
       queryFirmware(mobileId, (record) => {
         if (this.gone) return
+        if (linkTerminalId() !== mobileId) {
+          log('the terminal changed while its firmware was asked for; the answer is dropped')
+          return
+        }
         if (!record) {
           this.versionNum = this.deviceVersion ?? ''
           return
         }
         this.firmware = record
+        this.firmwareFor = mobileId
         this.versionNum = record.versionNum
         if (this.updateNow === 1 && this.offersUpdate) {
           this.isUpdate = true
@@ -167,6 +183,10 @@ export const firmwareUpdate = defineComponent({
         log('no terminal version: no update')
         return
       }
+      if (this.firmwareFor === '' || this.firmwareFor !== linkTerminalId()) {
+        log('the firmware offered was for another terminal than the one on the link: no update')
+        return
+      }
       if (this.updateIng && this.otaUpStatus) return
       this.stopTimers()
       this.run++
@@ -176,6 +196,7 @@ export const firmwareUpdate = defineComponent({
       this.otaTitle = title
       this.percent = 0
       this.sumLength = 0
+      noteUpdateRunning({ mobileId: this.firmwareFor, versionNum: this.firmware?.versionNum ?? 0 })
       this.processTiming(25, 100, 1)
       void this.downLoad()
     },
@@ -183,6 +204,7 @@ export const firmwareUpdate = defineComponent({
       this.downloadText = text
       if (title !== undefined) this.otaTitle = title
       this.otaUpStatus = false
+      // The note stays until the panel is closed: a page going away fails its download as it goes.
       // A failed update's ring stops where it stands rather than rising on.
       this.stopTimers()
     },
@@ -318,11 +340,14 @@ export const firmwareUpdate = defineComponent({
           removeOtaQueue()
           return
         case 3:
+          // The terminal has the whole file: what it makes of it no longer depends on the app.
+          noteUpdateEnded()
           this.processTiming(99.9, 500, 0.2)
           this.downloadText = t('home.validating_data')
           return
         case 4:
           this.stopRamp()
+          noteUpdateEnded()
           this.otaTitle = t('home.update_success')
           this.otaUpStatus = false
           this.percent = 100
@@ -366,6 +391,7 @@ export const firmwareUpdate = defineComponent({
     /** The update panel's close control, and the link changes of this page. */
     unDeviceUpdate(): void {
       this.stopTimers()
+      noteUpdateEnded()
       this.run++
       this.isUpdate = false
       this.updateIng = false

@@ -96,6 +96,7 @@ const en: typeof zh = {
     version_update: 'Update',
     update_warning: 'Do not leave this page or turn off Bluetooth during the update',
     updating: 'Updating',
+    update_cut_off: 'The last firmware update was cut off before it finished. Please update again',
     update_interrupted: 'Bluetooth disconnected. Update interrupted',
     update_failed: 'Update failed',
     hardware_mismatch: 'Hardware version mismatch',
@@ -177,6 +178,17 @@ const en: typeof zh = {
     send_successfully: 'Sent',
     sent_without_position: 'Sent without a position',
     send_fail: 'Sending failed',
+    sos_unanswered:
+      'The server did not answer: it is not known whether your SOS went out. Please send it again.',
+    safety_unanswered:
+      'The server did not answer: it is not known whether your safety check-in went out. Please send it again.',
+    sos_failed:
+      'Your SOS did not get through: your emergency contacts may not have received it. Please send it again.',
+    safety_failed:
+      'Your safety check-in did not get through: your contacts may not have received it. Please send it again.',
+    send_again: 'Send again',
+    close_notice: 'Close',
+    alert_no_position: 'No position attached',
   },
   ota: {
     newVersionAvailable: 'New Version',
@@ -333,6 +345,7 @@ const en: typeof zh = {
     toast31: 'Invalid device QR code',
     Uploading: 'Uploading...',
     delete_account_offline: 'No ground network: the account cannot be deleted now',
+    account_deleted: 'The account has been deleted',
     no_answer: 'The server did not answer; please try again later',
     upload_failed: 'Upload failed; please try again later',
   },

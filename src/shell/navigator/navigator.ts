@@ -1,4 +1,5 @@
 import { markRaw, nextTick, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
+import { keyboard } from '@/platform/keyboard'
 import { navigationHost } from '@/platform/navigation'
 import { splash } from '@/platform/splash'
 import { ENTRY_PAGE, findRoute, LOGIN_PAGE, subWindows, type RouteRecord } from '@/pages'
@@ -101,9 +102,14 @@ export function createNavigator() {
     return stack[stack.length - 1]
   }
 
-  function showAddress(): void {
+  /** The page on top changed: the address shows it, and the keyboard takes its flags. */
+  function topChanged(): void {
     const t = top()
-    if (t) navigationHost.get().showAddress(t.url)
+    if (!t) return
+    navigationHost.get().showAddress(t.url)
+    keyboard
+      .get()
+      .setPageMode({ pans: !!t.route.meta.keyboardPans, accessoryBar: !t.route.meta.noKeyboardBar })
   }
 
   function unload(entry: PageEntry): void {
@@ -113,7 +119,7 @@ export function createNavigator() {
 
   function push(entry: PageEntry): void {
     stack.push(entry)
-    showAddress()
+    topChanged()
   }
 
   const nav = {
@@ -167,7 +173,7 @@ export function createNavigator() {
           unload(lowest)
         }
         if (result !== undefined) lowest?.onResult?.(result)
-        showAddress()
+        topChanged()
         const now = top()
         if (now) callHook(now.instance, 'onShow')
       })

@@ -137,7 +137,7 @@ export function ajax<T = unknown>(
       .get()
       .postJson(url, body, headers, REQUEST_TIMEOUT_MS)
       .then(
-        (reply) => onReply(path, responseOf<T>(reply), phone, token, callback),
+        (reply) => onReply(path, responseOf<T>(reply), { phone, token, calledAt }, callback),
         (e: unknown) => {
           console.warn(`at shell/request: ${path} got no reply`)
           onFail?.(asFailure(isHttpFailure(e) ? e.kind : 'network', e))
@@ -152,6 +152,28 @@ export function ajax<T = unknown>(
     })
 }
 
+/** A reply as it arrives, before the request layer acts on it. */
+export interface SeenReply {
+  path: string
+  /** The reply's code; undefined when the body was not a JSON object. */
+  code: unknown
+  /** When the call was made, and the phone number logged in then ("" for nobody). */
+  calledAt: number
+  phone: string
+}
+
+const replyWatchers = new Set<(seen: SeenReply) => void>()
+
+/**
+ * Hears of every reply of `ajax` before it is handled (a -1 before the login ends), so that
+ * an area can tell from the server's next word what became of a call that got no answer.
+ * Answers the function that stops it.
+ */
+export function watchReplies(watcher: (seen: SeenReply) => void): () => void {
+  replyWatchers.add(watcher)
+  return () => void replyWatchers.delete(watcher)
+}
+
 function notSent(path: string, e: unknown, onFail?: (error: AjaxFailure) => void): void {
   const kind = isSettingsError(e) ? 'settings' : 'network'
   console.error(`at shell/request: ${path} not sent: ${e instanceof Error ? e.message : 'bad settings'}`)
@@ -161,11 +183,18 @@ function notSent(path: string, e: unknown, onFail?: (error: AjaxFailure) => void
 function onReply<T>(
   path: string,
   response: AjaxResponse<T>,
-  phoneAtCall: string,
-  tokenAtCall: string,
+  call: { phone: string; token: string; calledAt: number },
   callback?: AjaxCallback<T>,
 ): void {
+  const { phone: phoneAtCall, token: tokenAtCall } = call
   const reply = replyOf(response)
+  for (const watch of [...replyWatchers]) {
+    try {
+      watch({ path, code: reply?.code, calledAt: call.calledAt, phone: phoneAtCall })
+    } catch (e) {
+      console.error('at shell/request: a reply watcher failed', e)
+    }
+  }
   const phone = currentPhone()
   if (reply && isInvalidLoginCode(reply.code) && phone) {
     if (phoneAtCall && (phoneAtCall !== phone || tokenAtCall !== userToken())) {

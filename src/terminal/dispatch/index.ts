@@ -12,6 +12,7 @@ import {
   type IncomingFrames,
 } from '../frames'
 import type { IncomingType } from '../frames'
+import { forgetLinkTerminalId, setLinkTerminalId } from '../link-terminal-id'
 import { refreshQuota } from '../quota'
 import {
   onLocationMessage,
@@ -26,6 +27,7 @@ import { handleStatus, onStatusFrame, resetStatusState } from './status'
 import { onRunningTrack, onTrackPoints, resetTrackState } from './tracks'
 
 export { readAudio } from './alerts'
+export { currentLinkTerminalId, forgetLinkTerminalId } from '../link-terminal-id'
 
 const log = (text: string, detail?: unknown) =>
   console.log(`at terminal/dispatch: ${text}`, ...(detail === undefined ? [] : [detail]))
@@ -37,26 +39,14 @@ export function saveRelation(mobileId: string): void {
   )
 }
 
-let linkTerminalId = ''
-
-/** The terminal id this link reported ("" until frame 8 of this connection); the stored one may be an earlier terminal's. */
-export function currentLinkTerminalId(): string {
-  return linkTerminalId
-}
-
-/** A new link: its terminal has not said who it is yet. */
-export function forgetLinkTerminalId(): void {
-  linkTerminalId = ''
-}
-
 function onMobileId(id: string): void {
   if (!id) {
     log('terminal id frame without an id; dropped')
     return
   }
   saveRelation(id)
-  linkTerminalId = id
   setUserStorageSync('connection_mobileId', id)
+  setLinkTerminalId(id)
   if (store.state.networkStatus) refreshQuota()
 }
 
@@ -132,7 +122,7 @@ export const trackMessageCallback = byHex(135, 136)
 
 /** Forgets the handlers' state (the signal alert, the status exchange, awaited track points). */
 export function resetDispatchState(): void {
-  linkTerminalId = ''
+  forgetLinkTerminalId()
   resetStatusState()
   resetTrackState()
 }

@@ -1,9 +1,9 @@
 // The firmware record the server offers, the checks before an update, the start body
 // and the name of the downloaded file.
 import { ajax, isSuccessCode, replyOf } from '@/shell/request'
-import { getUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
 import { encodeOtaStartBody } from '../frames'
+import { currentLinkTerminalId } from '../link-terminal-id'
 
 /** From this terminal version on chunks are 1024 bytes and asked for by id. */
 export const ID_GENERATION_VERSION = 1100
@@ -95,11 +95,18 @@ export function batteryRefusal(): 'home.status_unavailable' | 'home.low_battery'
   return power < MIN_BATTERY ? 'home.low_battery' : null
 }
 
-/** The stored terminal id, or null when it is absent, empty or the blank "000000000". */
-export function connectedTerminalId(): string | null {
-  const id = getUserStorageSync('connection_mobileId')
+/** A terminal id that names a terminal: null when it is absent, blank or the "000000000" of none. */
+export function terminalIdOf(id: unknown): string | null {
   const text = typeof id === 'string' || typeof id === 'number' ? String(id).trim() : ''
   return text === '' || text === '000000000' ? null : text
+}
+
+/**
+ * The id this link's terminal reported, or null until it has: the firmware is asked for and
+ * offered only for the terminal on the link, never for the one the stored id names.
+ */
+export function linkTerminalId(): string | null {
+  return terminalIdOf(currentLinkTerminalId())
 }
 
 /** The start frame's body for this record and terminal version. */

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defineComponent, h } from 'vue'
 import LoginPage from '@/pages/login/login.vue'
 import { http, httpFailure } from '@/platform/http'
+import { setLang } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
 import { configureSettings } from '@/shell/settings'
 import { getStorageSync, setStorageSync } from '@/shell/storage'
@@ -145,5 +146,49 @@ describe('login page', () => {
     // The contacts call carried the new user's token.
     const contacts = doubles.http.requests.find((r) => r.url.endsWith('/emergency/findEmergency'))
     expect(contacts?.headers.Authorization).toBe(user.token)
+  })
+})
+
+describe('login page, when the server guards itself', () => {
+  afterEach(() => setLang('zh'))
+
+  it.each([
+    ['zh', '提示'],
+    ['en', 'tip'],
+  ])(
+    'after five wrong passwords shows, in %s, that the number is locked, even for the right one, and stores nothing',
+    async (lang, title) => {
+      setLang(lang)
+      const mobile = freshNumber()
+      await s.account(mobile)
+      for (let i = 0; i < 5; i++) {
+        await tapLogin(mobile, 'wrong1234', i === 0)
+        await net.settled()
+      }
+      doubles.notices.log.length = 0
+      fill('password', 'abc12345')
+      await settle()
+      ;(page().querySelector('[data-action="login"]') as HTMLElement).click()
+      await net.settled()
+      const last = doubles.notices.log.at(-1)
+      expect(last).toMatchObject({ kind: 'modal', options: { title } })
+      expect(last?.text).toContain('请15分钟后再试')
+      expect(getStorageSync('my_phone')).toBe('')
+      expect(nav.stack.map((e) => e.path)).toEqual(['pages/login/login'])
+    },
+  )
+
+  it('says so when the phone’s clock is far from the server’s, and stores nothing', async () => {
+    const late = await startStandIn({ clock: () => Date.now() - 10 * 60_000 })
+    try {
+      configureSettings(late.settings)
+      const mobile = freshNumber()
+      await tapLogin(mobile, 'abc12345')
+      await net.settled()
+      expect(notices()).toEqual(['loading:登录中...', 'hide:', expect.stringContaining('请校准手机时间')])
+      expect(getStorageSync('my_phone')).toBe('')
+    } finally {
+      await late.stop()
+    }
   })
 })

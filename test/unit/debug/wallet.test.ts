@@ -155,6 +155,47 @@ describe('the wallet page', () => {
     expect(quotaPushes()).toHaveLength(1)
   })
 
+  /** Chooses the first package, the payment entry and the agreement, then pays against this order reply. */
+  async function payWith(payType: 0 | 1, order: unknown): Promise<void> {
+    terminalReports()
+    answerPaths({ '/app/package/findAll': { code: 0, data: ITEMS }, '/user/order/appTransactions': order })
+    await tap('[data-item="a"]')
+    await tap(`[data-pay="${payType}"]`)
+    await tap('[data-action="agree"]')
+    await tap('[data-action="pay"]')
+  }
+
+  it.each<[string, unknown]>([
+    ['a signed text, its characters untouched', 'app_id=2021&biz_content={"total":"10.00"}&sign=a%2Bb/c=='],
+    ['an object', { orderStr: 'app_id=2021', sign: 'x' }],
+    ['a number', 20250101],
+  ])('hands Alipay the payResponse exactly as the server sent it: %s', async (_, payResponse) => {
+    await payWith(1, { code: 0, data: { orderId: 'o1', payResponse } })
+    expect(doubles.payment.paid).toEqual([{ provider: 'alipay', orderInfo: payResponse }])
+  })
+
+  it('an Alipay order without payResponse starts no payment and shows no result', async () => {
+    await payWith(1, { code: 0, data: { orderId: 'o1' } })
+    expect(doubles.payment.paid).toEqual([])
+    expect(q('[data-dialog="result"]')).toBeNull()
+  })
+
+  it('hands WeChat Pay the seven order fields of the reply, and nothing else', async () => {
+    const seven = {
+      appid: 'wx1',
+      noncestr: 'n0nce',
+      package: 'Sign=WXPay',
+      partnerid: 'p1',
+      prepayid: 'wx2025',
+      timestamp: 1735689600,
+      sign: 'S1GN',
+    }
+    await payWith(0, { code: 0, data: { orderId: 'o2', extra: 'not sent', ...seven } })
+    expect(doubles.payment.paid).toEqual([
+      { provider: 'wxpay', orderInfo: { ...seven, timestamp: '1735689600' } },
+    ])
+  })
+
   it('shows a failed or cancelled payment, and the server’s word when it refuses the order', async () => {
     terminalReports()
     doubles.payment.answerNext('fail')

@@ -3,17 +3,19 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import MCircleBar, { percentLabel } from '@/components/m-circle-bar/m-circle-bar.vue'
 import MUpOta from '@/components/m-up-ota/m-up-ota.vue'
-import { http } from '@/platform/http'
+import { http, httpFailure } from '@/platform/http'
 import { i18n } from '@/shell/locale'
 import { configureSettings } from '@/shell/settings'
 import { setStorageSync, setUserStorageSync } from '@/shell/storage'
 import { pinia, store } from '@/shell/store'
+import { forgetLinkTerminalId, setLinkTerminalId } from '@/terminal/link-terminal-id'
 import { settle } from '../../helpers/mount'
 import { doubles } from '../../helpers/platform'
 import { trackedHttp } from '../../helpers/real-http'
 import { startStandIn, type StandInHarness } from '../../helpers/stand-in'
 
 const TERMINAL = '861234567890777'
+const OTHER_TERMINAL = '861234567890778'
 let s: StandInHarness
 let token = ''
 let net: ReturnType<typeof trackedHttp>
@@ -31,11 +33,13 @@ beforeEach(() => {
   setStorageSync('my_phone', '13800000182')
   setUserStorageSync('p_user', { id: 42, token })
   setUserStorageSync('connection_mobileId', TERMINAL)
+  setLinkTerminalId(TERMINAL)
 })
 afterEach(async () => {
   wrapper?.unmount()
   wrapper = undefined
-  await s.test('POST /test/firmware', { mobileId: TERMINAL })
+  forgetLinkTerminalId()
+  for (const mobileId of [TERMINAL, OTHER_TERMINAL]) await s.test('POST /test/firmware', { mobileId })
 })
 
 const shown = () => wrapper?.find('[data-popup="up-ota"]').exists() ?? false
@@ -72,19 +76,44 @@ describe('m-up-ota', () => {
     expect(shown()).toBe(false)
   })
 
-  it('asks again once the terminal id of a first connection arrives after its first status', async () => {
+  it('asks for the terminal on the link only: after a switch, once its terminal has said who it is', async () => {
     wrapper = mount(MUpOta, { global: { plugins: [pinia, i18n] } })
     await s.test('POST /test/firmware', { mobileId: TERMINAL, versionNumber: '1.1.0.5' })
-    setUserStorageSync('connection_mobileId', 'KTQ-BEFORE')
-    store.commit('setTerminalInfo', { power: 80, mobileId: 'KTQ-BEFORE' })
+    await s.test('POST /test/firmware', { mobileId: OTHER_TERMINAL, versionNumber: '1.1.0.7' })
+    await status(1100)
+    expect(wrapper.find('[data-text="version"]').text()).toBe('发现新版本：1105')
+    // The link closes; the next one's first status comes while the stored id is still the first terminal's.
+    await status('')
+    forgetLinkTerminalId()
     await status(1100)
     expect(shown()).toBe(false)
-    setUserStorageSync('connection_mobileId', TERMINAL)
-    store.commit('setTerminalInfo', { power: 80, mobileId: TERMINAL })
-    await settle()
-    await net.settled()
-    await settle()
-    expect(shown()).toBe(true)
+    expect(net.urls.filter((u) => u.endsWith('/findLastVersionByMobileId'))).toHaveLength(1)
+    setLinkTerminalId(OTHER_TERMINAL)
+    await status(1100)
+    expect(wrapper.find('[data-text="version"]').text()).toBe('发现新版本：1107')
+    // A newer link's terminal without an id of its own ("000000000") is offered nothing.
+    setLinkTerminalId('000000000')
+    await status(1100)
+    expect(shown()).toBe(false)
+  })
+
+  it('a query without an answer ends with no offer', async () => {
+    wrapper = mount(MUpOta, { global: { plugins: [pinia, i18n] } })
+    await s.test('POST /test/firmware', { mobileId: TERMINAL, versionNumber: '1.1.0.5' })
+    http.set({ ...net, postJson: () => Promise.reject(httpFailure('network', 'no route')) })
+    await status(1100)
+    expect(shown()).toBe(false)
+    expect(wrapper.vm.$data).toMatchObject({ versionNum: 1100 })
+  })
+
+  it('after the app stopped during an update, the next screen says it was cut off, once', async () => {
+    setStorageSync('ota_running', { mobileId: TERMINAL, versionNum: 1105, startedAt: 1 })
+    wrapper = mount(MUpOta, { global: { plugins: [pinia, i18n] } })
+    const second = mount(MUpOta, { global: { plugins: [pinia, i18n] } })
+    second.unmount()
+    expect(doubles.notices.log.filter((n) => n.kind === 'modal').map((n) => n.text)).toEqual([
+      '上次的固件升级没有完成就中断了，请重新升级',
+    ])
   })
 
   it('a refusal leaves the prompt as it was', async () => {

@@ -5,13 +5,17 @@ import DevicePage from '@/pages/blue/equipment.vue'
 import { http } from '@/platform/http'
 import type { CallbackResult } from '@/shell/result'
 import { configureSettings } from '@/shell/settings'
-import { getUserStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
+import { getStorageSync, getUserStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
+import { ab2hex } from '@/shell/bytes'
+import { events } from '@/shell/events'
+import * as devices from '@/terminal/devices'
+import { dispatchFrame } from '@/terminal/dispatch'
 import { linkUp } from '@/terminal/dispatch/link-up'
 import { checkBlueConnection } from '@/terminal/home'
 import { openConnectionBlue } from '@/terminal/link'
 import { createLogTables } from '@/terminal/log-tables'
-import { firmwareFilePath } from '@/terminal/ota/firmware'
+import { firmwareFilePath, readFirmwareReply, startBody, terminalIdOf } from '@/terminal/ota/firmware'
 import { otaQueue } from '@/terminal/ota/queue'
 import { type BlueInfo } from '@/terminal/transport'
 import { firmwareBytes } from '@dev/server/catalogue'
@@ -37,6 +41,7 @@ const q = (selector: string) => stack.root.querySelector<HTMLElement>(selector)
 const text = (selector: string) => q(selector)?.textContent?.trim() ?? null
 const toasts = () => doubles.notices.log.filter((n) => n.kind === 'toast').map((n) => n.text)
 type PageVm = {
+  sumLength: number
   percent: number
   otaTitle: string
   downloadText: string
@@ -147,7 +152,10 @@ describe('a full update', () => {
     await openPage()
     await startFromItem()
     expect(doubles.keepAwake.on).toBe(true)
+    // Noted while it runs, so that a reload can be told apart from an update that ended.
+    expect(getStorageSync('ota_running')).toMatchObject({ mobileId: t.mobileId, versionNum: 1105 })
     await runUntil(finished)
+    expect(getStorageSync('ota_running')).toBe('')
     expect(state()).toEqual({ percent: 100, title: '升级成功', text: '设备正在重启', running: false })
     expect(text('[data-text="percent"]')).toBe('100.00%')
 
@@ -236,6 +244,103 @@ describe('progress', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(vm.percent).toBe(0)
     expect(vi.getTimerCount()).toBeLessThanOrEqual(count)
+  })
+})
+
+describe('answers of the terminal', () => {
+  /** An update that failed at its start: the file is read, the panel open with its close control. */
+  async function failedAtStart(): Promise<PageVm> {
+    await connect(ZQ)
+    await offer(ZQ, { length: 3000 })
+    sim.terminal(ZQ.deviceId).firmware.script.startStatus = 9
+    await openPage()
+    await startFromItem()
+    await runUntil(finished)
+    return page()!
+  }
+
+  it('are ignored once the update panel is closed', async () => {
+    await failedAtStart()
+    // Until the failure has been seen and closed, a reload would say the update was cut off.
+    expect(getStorageSync('ota_running')).not.toBe('')
+    await tap('[data-action="close-update"]')
+    expect(getStorageSync('ota_running')).toBe('')
+    const written = sim.terminal(ZQ.deviceId).received.length
+    events.emit('sendFirstData', { status: 1 })
+    events.emit('sendOTAData', { status: 1, id: 1 })
+    events.emit('sendOTAData', { status: 4, id: null })
+    await vi.advanceTimersByTimeAsync(3000)
+    await net.settled()
+    expect(sim.terminal(ZQ.deviceId).received.length).toBe(written)
+    expect(state()).toMatchObject({ percent: 0, title: '升级失败' })
+    expect(q('[data-panel="update"]')).toBeNull()
+  })
+
+  it('raise the ring by 30 / chunks per chunk taken only while it is below 80 %', async () => {
+    const vm = await failedAtStart()
+    vm.sumLength = 3
+    vm.percent = 70
+    for (let i = 0; i < 3; i++) events.emit('sendOTAData', { status: 1, id: i + 1 })
+    await settle()
+    expect(vm.percent).toBe(80)
+    expect(text('[data-text="percent"]')).toBe('80.00%')
+    // A resend asks for a chunk again and moves nothing.
+    vm.percent = 70
+    events.emit('sendOTAData', { status: 6, id: 1 })
+    expect(vm.percent).toBe(70)
+  })
+})
+
+describe('the firmware record and the start frame', () => {
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['true', true],
+    [0, false],
+    ['0', false],
+    [false, false],
+    [undefined, false],
+  ])('forceUpdate %j forces the update: %s', (forceUpdate, forced) => {
+    expect(readFirmwareReply({ versionNumber: '1.1.0.5', forceUpdate })?.forceUpdate).toBe(forced)
+  })
+
+  it('reads numbers sent as text and a version sent as a number; the start frame carries them all', () => {
+    const record = readFirmwareReply({
+      versionNumber: 1105,
+      terminalNumber: '1.2',
+      type: '3',
+      typeLayer: '4',
+      crc: '4660',
+      dataLength: '6000',
+      file: 'http://h/fw.bin',
+    })
+    expect(record).toEqual({
+      versionNum: 1105,
+      terminalNumber: 12,
+      type: 3,
+      typeLayer: 4,
+      crc: 4660,
+      dataLength: 6000,
+      file: 'http://h/fw.bin',
+      forceUpdate: false,
+    })
+    const tail = [0x00, 12, 0x04, 0x51, 0x12, 0x34, 0x00, 0x00, 0x17, 0x70]
+    expect([...startBody(record!, 1100)]).toEqual([3, 4, ...tail])
+    expect([...startBody(record!, 1099)]).toEqual([3, ...tail])
+  })
+
+  it.each<[unknown, string | null]>([
+    ['', null],
+    ['   ', null],
+    ['000000000', null],
+    [' 000000000 ', null],
+    [undefined, null],
+    [{}, null],
+    ['861234567890123', '861234567890123'],
+    [861234567, '861234567'],
+  ])('the terminal id %j names %j', (id, named) => {
+    expect(terminalIdOf(id)).toBe(named)
   })
 })
 
@@ -408,6 +513,30 @@ describe('checks and the version panel', () => {
     expect(doubles.notices.log.filter((n) => n.kind === 'modal')).toEqual([])
     await runUntil(finished)
     expect(state()?.title).toBe('升级成功')
+  })
+
+  it('after a switch of terminals nothing is offered until the one on the link says who it is, then only its own', async () => {
+    await connect(KTQ)
+    await offer(KTQ, { versionNumber: '1.0.9.8', length: 600 })
+    await offer(ZQ, { versionNumber: '1.1.0.0' })
+    sim.terminal(ZQ.deviceId).state.reportsIdentity = false
+    devices.connectTerminal(ZQ.name, ZQ.deviceId, 'devicePage', {}, () => undefined)
+    await vi.advanceTimersByTimeAsync(4000)
+    linkUp()
+    await vi.advanceTimersByTimeAsync(3500)
+    await net.settled()
+    expect(store.state.deviceVersion).toBe(1100)
+    // The stored id still names the first terminal.
+    expect(getUserStorageSync('connection_mobileId')).toBe(KTQ.mobileId)
+    await openPage('?updateNow=1')
+    expect(q('[data-panel="update"]')).toBeNull()
+    expect(net.urls.filter((u) => u.endsWith('/findLastVersionByMobileId'))).toHaveLength(0)
+    await tap('[data-item="firmware"]')
+    expect(doubles.notices.log.at(-1)?.text).toBe('设备ID无效')
+    dispatchFrame(`08${ab2hex(new TextEncoder().encode(ZQ.mobileId))}`)
+    await tap('[data-item="firmware"]')
+    expect(text('[data-text="latest"]')).toBe('已是最新版本')
+    expect(sim.terminal(ZQ.deviceId).received.some((r) => r.frame[0] === 5)).toBe(false)
   })
 
   it('leaving the page stops the ramp and lets the screen sleep', async () => {

@@ -184,4 +184,20 @@ describe('sends interrupted by a restart', () => {
     await failInterruptedSends()
     expect((await historyRow(`g2${USER}`))?.status).toBe(2)
   })
+
+  it('spares the sends of this run made before the rule ran: their requests are still out', async () => {
+    const { failInterruptedSends, forgetInterruptedSends } = await import('@/messaging/msg/status')
+    vi.useFakeTimers({ now: Date.parse('2025-01-01T10:00:05'), toFake: ['Date'] })
+    forgetInterruptedSends() // this run begins at 10:00:05
+    await send('before', '2025-01-01 10:00:04')
+    await send('same-second', '2025-01-01 10:00:05')
+    await send('after', '2025-01-01 10:00:07')
+    await failInterruptedSends()
+    expect(await statuses()).toEqual({
+      [`before${USER}`]: 1,
+      [`same-second${USER}`]: 2,
+      [`after${USER}`]: 2,
+    })
+    vi.useRealTimers()
+  })
 })

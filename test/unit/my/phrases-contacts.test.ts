@@ -1,6 +1,7 @@
 // The phrase pages, the contact list and the contact form with the real page stack on
 // the doubles: limits by language, server first, caches after acceptance, guards.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isSafetyContact, missingField } from '@/account/emergency'
 import { phraseLimit } from '@/account/phrases'
 import ContactForm from '@/pages/emergency/addEmergency.vue'
 import ContactList from '@/pages/emergency/emergency.vue'
@@ -77,6 +78,48 @@ describe('the phrase pages', () => {
     expect(q('[data-text="count"]')?.textContent).toBe(`${limit}/${limit}`)
     await type('textarea', '我在山顶需要帮助请快来我在山')
     expect(q('[data-text="count"]')?.textContent).toBe(`14/${limit}`)
+  })
+
+  it('never cuts a saved phrase longer than the limit: a deletion only deletes, typing stops', async () => {
+    // Saved in English, whose limit is 100, and edited in Chinese, whose limit is 25.
+    const saved = 'Fell on the north ridge, need a rope.'
+    expect([...saved]).toHaveLength(37)
+    setUserStorageSync('sos-tip', saved)
+    await open('/pages/my/sosMessage')
+    const area = () => q<HTMLTextAreaElement>('textarea')!
+    expect(q('[data-text="count"]')?.textContent).toBe('37/25')
+    await type('textarea', saved.replace('north ', 'north'))
+    expect(area().value).toBe('Fell on the northridge, need a rope.')
+    await type('textarea', 'Fell on the northridge, need a rope!!')
+    expect(area().value).toBe('Fell on the northridge, need a rope!')
+    // Typing into it adds nothing while it is over the limit.
+    await type('textarea', 'Fell on the XXXnorthridge, need a rope!')
+    expect(area().value).toBe('Fell on the northridge, need a rope!')
+    expect(q('[data-text="count"]')?.textContent).toBe('36/25')
+    expect(getUserStorageSync('sos-tip')).toBe(saved)
+  })
+
+  it('cuts a paste at the limit where it went in, keeping the text around it', async () => {
+    setUserStorageSync('safety-tip', '我在营地很安全')
+    await open('/pages/my/safetyMessage')
+    await type('textarea', `我在营地${'山'.repeat(30)}很安全`)
+    expect(q<HTMLTextAreaElement>('textarea')?.value).toBe(`我在营地${'山'.repeat(18)}很安全`)
+    expect(q('[data-text="count"]')?.textContent).toBe('25/25')
+  })
+
+  it('leaves letters being composed alone and limits what the composition gives', async () => {
+    await open('/pages/my/sosMessage')
+    const area = q<HTMLTextAreaElement>('textarea')!
+    const start = area.value
+    area.value = `${start}woxuyaobangzhu`
+    area.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    await settle()
+    expect(area.value).toBe(`${start}woxuyaobangzhu`)
+    area.value = `${start}我需要帮助快来人呀`
+    area.dispatchEvent(new CompositionEvent('compositionend'))
+    await settle()
+    expect([...area.value]).toHaveLength(25)
+    expect(area.value).toBe(`${start}我需要帮助快`)
   })
 
   it('shows the default text without cache or answer; the cache first; the server text replaces it', async () => {
@@ -185,6 +228,29 @@ describe('the contact list', () => {
     expect(posted('/emergency/delEmergency')).toEqual([{ id: 1 }])
     expect(getUserStorageSync('emergency')).toEqual([])
     expect(q('[data-text="empty"]')?.textContent?.trim()).toBe('没有紧急联系人')
+  })
+})
+
+describe('the contact rules', () => {
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [false, false],
+    [undefined, false],
+  ])('a safety flag of %j receives check-ins: %s', (safeyFlag, receives) => {
+    expect(isSafetyContact({ safeyFlag })).toBe(receives)
+  })
+
+  it.each<[Record<string, unknown>, string | null]>([
+    [{ name: '  ', mobile: '13900000001' }, 'login.enter_name'],
+    [{ name: '王五', mobile: ' \t' }, 'login.enter_phone'],
+    [{ mobile: '13900000001' }, 'login.enter_name'],
+    [{ name: '王五', mobile: '13900000001' }, null],
+  ])('%j misses %s', (contact, missing) => {
+    expect(missingField(contact)).toBe(missing)
   })
 })
 

@@ -169,6 +169,25 @@ describe('the profile page', () => {
     expect(nav.top()?.path).toBe('pages/my/my')
   })
 
+  it.each<[string, unknown, string]>([
+    [
+      'an address without code 0 counts',
+      { code: 200, message: '上传成功', data: { url: 'http://f/q.png' } },
+      'http://f/q.png',
+    ],
+    ['an address alone counts', { data: { url: 'http://f/r.png' } }, 'http://f/r.png'],
+    ['code 0 without an address does not', { code: 0, data: {} }, 'a.png'],
+    ['an address that is no text does not', { code: 0, data: { url: 7 } }, 'a.png'],
+  ])('an upload reply: %s', async (_, reply, shown) => {
+    doubles.http.respondWith(() => ({ status: 200, text: JSON.stringify(reply) }))
+    doubles.pictures.give({ data: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]), fileName: 'x.png' })
+    await open('/pages/my/info')
+    await tap('[data-action="picture"]')
+    await tap('[data-choice="album"]')
+    expect(q<HTMLImageElement>('[data-picture]')?.getAttribute('src')).toBe(shown)
+    expect(q('[data-popup="picture"]') === null).toBe(shown !== 'a.png')
+  })
+
   it('a failed upload leaves the picture as it was and says so; a refused save keeps p_user', async () => {
     doubles.http.respondWith((r) =>
       r.method === 'UPLOAD'

@@ -1,10 +1,13 @@
 // @vitest-environment node
 // The shells' realisations, driven through stand-ins of the Capacitor plugin objects:
 // the calls they make are what a device would receive.
-import type { HttpOptions, HttpResponse } from '@capacitor/core'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { badge, capacitorBadge } from '@/platform/badge'
 import { http } from '@/platform/http'
-import { capacitorHttp, type NativeHttpPlugin } from '@/platform/http-native'
+import { capacitorKeyboard, type KeyboardPlugin } from '@/platform/keyboard'
+import { capacitorHttp } from '@/platform/http-native'
 import { capacitorPush, type PushPlugins } from '@/platform/push'
 import { capacitorSplash } from '@/platform/splash'
 import {
@@ -14,51 +17,12 @@ import {
   storage,
   type PreferencesPlugin,
 } from '@/platform/storage'
+import { onShow } from '@/shell/launch'
 import { ajax, type AjaxResponse } from '@/shell/request'
 import { configureSettings } from '@/shell/settings'
 import { getUserStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
+import { advancedHttpDouble, capacitorHttpDouble } from '../../helpers/native-http'
 import { startStandIn, type StandInHarness } from '../../helpers/stand-in'
-
-/**
- * The native HTTP plugin as the shells behave: the request leaves with the headers
- * given and nothing else (no Origin, so no preflight), a JSON reply comes back
- * already parsed, form data arrives as the bridge's Base64 entries.
- */
-function nodeHttpPlugin() {
-  const calls: HttpOptions[] = []
-  const plugin: NativeHttpPlugin = {
-    async request(o) {
-      calls.push(o)
-      let body: BodyInit | undefined
-      const headers = { ...o.headers }
-      if (o.dataType === 'formData') {
-        const form = new FormData()
-        for (const e of o.data as Array<{
-          key: string
-          value: string
-          fileName: string
-          contentType: string
-        }>)
-          form.append(e.key, new Blob([Buffer.from(e.value, 'base64')], { type: e.contentType }), e.fileName)
-        body = form
-        delete headers['Content-Type']
-      } else if (o.data !== undefined) body = JSON.stringify(o.data)
-      const res = await fetch(o.url, { method: o.method, headers, body })
-      const type = res.headers.get('content-type') ?? ''
-      let data: unknown
-      if (o.responseType === 'arraybuffer') data = Buffer.from(await res.arrayBuffer()).toString('base64')
-      else if (type.includes('json')) data = await res.json()
-      else data = await res.text()
-      return {
-        status: res.status,
-        data,
-        headers: Object.fromEntries(res.headers),
-        url: o.url,
-      } as HttpResponse
-    },
-  }
-  return { plugin, calls }
-}
 
 let s: StandInHarness
 beforeAll(async () => {
@@ -67,33 +31,108 @@ beforeAll(async () => {
 afterAll(() => s.stop())
 afterEach(() => vi.useRealTimers())
 
+/** A server answering one fixed body, typed as a real server types its JSON. */
+async function fixedServer(body: string, status = 200): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer((req, res) => {
+    req.resume()
+    req.on('end', () => res.writeHead(status, { 'content-type': 'application/json;charset=UTF-8' }).end(body))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+
+const call = <T>(path: string) =>
+  new Promise<AjaxResponse<T>>((resolve, reject) => ajax<T>(path, {}, resolve, reject))
+
 describe('native HTTP in the shells', () => {
   it('carries an enveloped call to the server and hands back the reply as text', async () => {
     configureSettings(s.settings)
-    const { plugin, calls } = nodeHttpPlugin()
-    http.set(capacitorHttp(plugin))
+    const raw = advancedHttpDouble()
+    http.set(capacitorHttp(capacitorHttpDouble().plugin, () => raw.plugin))
     const login = await s.account('13855500001')
     setStorageSync('my_phone', '13855500001')
     setUserStorageSync('p_user', { ...login, name: 'n' })
 
-    const res = await new Promise<AjaxResponse<{ code: number; data: { name: string } }>>((resolve, reject) =>
-      ajax('/member/getMember', {}, resolve, reject),
-    )
+    const res = await call<{ code: number; data: { name: string } }>('/member/getMember')
     expect(res.data).toMatchObject({ code: 0, data: { mobile: '13855500001' } })
-    expect(calls[0]).toMatchObject({
+    expect(raw.calls[0]).toMatchObject({
       url: `${s.server.url}/api/member/getMember`,
-      method: 'POST',
-      headers: { token: s.settings.appToken, Authorization: login.token },
-      connectTimeout: 60000,
-      readTimeout: 60000,
+      options: {
+        method: 'post',
+        serializer: 'utf8',
+        headers: {
+          'content-type': 'application/json',
+          token: s.settings.appToken,
+          Authorization: login.token,
+        },
+        timeout: 60,
+        responseType: 'text',
+      },
     })
-    expect(calls[0]?.data).toEqual({ params: expect.any(String), reqtime: expect.any(String) })
+    expect(JSON.parse(raw.calls[0]!.options.data!)).toEqual({
+      params: expect.any(String),
+      reqtime: expect.any(String),
+    })
+  })
+
+  it('keeps every digit of a 19-digit id in a JSON reply, where CapacitorHttp would have parsed it first', async () => {
+    const ids = ['1234567890123456789', '1234567890123456790']
+    const server = await fixedServer(`{"code":0,"message":"","data":[{"id":${ids[0]}},{"id":${ids[1]}}]}`)
+    try {
+      configureSettings({ ...s.settings, serverBase: server.url })
+      http.set(capacitorHttp(capacitorHttpDouble().plugin, () => advancedHttpDouble().plugin))
+      const res = await call<Array<{ id: unknown }>>('/im/getNewMessage')
+      expect((res.data as { data: Array<{ id: unknown }> }).data.map((m) => m.id)).toEqual(ids)
+
+      // The road it replaced: the bridge's parse has made the two ids one number.
+      const bridged = await capacitorHttp(capacitorHttpDouble().plugin, () => undefined).get(server.url, 5000)
+      expect(bridged.text).toContain('"id":1234567890123456800},{"id":1234567890123456800}')
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('hands over a reply whatever its status, and its body as it came', async () => {
+    const server = await fixedServer('{"code":500,"message":"服务器内部错误","data":null}', 500)
+    try {
+      const reply = await capacitorHttp(
+        capacitorHttpDouble().plugin,
+        () => advancedHttpDouble().plugin,
+      ).postJson(`${server.url}/api/x`, {}, {}, 5000)
+      expect(reply).toEqual({ status: 500, text: '{"code":500,"message":"服务器内部错误","data":null}' })
+    } finally {
+      await server.close()
+    }
+  })
+
+  it.each([
+    ['the plugin says it timed out', -4, 'timeout'],
+    ['the plugin fails otherwise', -3, 'network'],
+  ])('rejects when %s', async (_, status, kind) => {
+    const client = capacitorHttp(capacitorHttpDouble().plugin, () => ({
+      sendRequest: (_url, _o, _ok, fail) => fail({ status, error: 'no reply' }),
+    }))
+    await expect(client.postJson('https://x.example/a', {}, {}, 1000)).rejects.toMatchObject({ kind })
+  })
+
+  it('still carries the call, and says why once, in a shell built without the text plugin', async () => {
+    configureSettings(s.settings)
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const client = capacitorHttp(capacitorHttpDouble().plugin, () => undefined)
+    await client.get(`${s.server.url}/static/source/countryAreaCode.json`, 5000)
+    const reply = await client.get(`${s.server.url}/static/source/countryAreaCode.json`, 5000)
+    expect(JSON.parse(reply.text)).toHaveProperty('hot')
+    expect(errors).toHaveBeenCalledTimes(1)
   })
 
   it('uploads the file as the bridge form-data entry and reads the JSON answer', async () => {
-    const { plugin, calls } = nodeHttpPlugin()
+    const { plugin, calls } = capacitorHttpDouble()
     const login = await s.account('13855500002')
-    const client = capacitorHttp(plugin)
+    const client = capacitorHttp(plugin, () => advancedHttpDouble().plugin)
     const png = new Blob([Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3)], {
       type: 'image/png',
     })
@@ -121,18 +160,23 @@ describe('native HTTP in the shells', () => {
   })
 
   it.each([
-    ['the plugin says it timed out', 'The request timed out.', 'timeout'],
-    ['the plugin fails otherwise', 'Unable to resolve host', 'network'],
-  ])('rejects when %s', async (_, message, kind) => {
-    const client = capacitorHttp({ request: async () => Promise.reject(new Error(message)) })
-    await expect(client.get('https://x.example/a', 1000)).rejects.toMatchObject({ kind })
+    ['CapacitorHttp says it timed out', 'The request timed out.', 'timeout'],
+    ['CapacitorHttp fails otherwise', 'Unable to resolve host', 'network'],
+  ])('rejects an upload when %s', async (_, message, kind) => {
+    const client = capacitorHttp({ request: async () => Promise.reject(new Error(message)) }, () => undefined)
+    const part = { field: 'file', fileName: 'a.png', data: new Blob([]) }
+    await expect(client.upload('https://x.example/a', part, {}, 1000)).rejects.toMatchObject({ kind })
   })
 
   it('rejects as a time-out on its own clock when the plugin never answers', async () => {
     vi.useFakeTimers()
-    const client = capacitorHttp({ request: () => new Promise(() => {}) })
-    const call = client.postJson('https://x.example/a', {}, {}, 60000)
-    const seen = expect(call).rejects.toMatchObject({ kind: 'timeout' })
+    const client = capacitorHttp({ request: () => new Promise(() => {}) }, () => ({ sendRequest: () => {} }))
+    const seen = Promise.all([
+      expect(client.postJson('https://x.example/a', {}, {}, 60000)).rejects.toMatchObject({
+        kind: 'timeout',
+      }),
+      expect(client.download('https://x.example/b', 60000)).rejects.toMatchObject({ kind: 'timeout' }),
+    ])
     await vi.advanceTimersByTimeAsync(60000)
     await seen
   })
@@ -298,5 +342,76 @@ describe('launch screen', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(hides).toEqual([1])
     expect(warn).toHaveBeenCalled()
+  })
+})
+
+describe('the icon badge in the shells', () => {
+  it('is reset through the badge plugin when the app comes to the front, and a refusal is only logged', async () => {
+    const sets: unknown[] = []
+    badge.set(capacitorBadge({ set: async (o) => void sets.push(o) }))
+    onShow()
+    expect(sets).toEqual([{ count: 0 }])
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    badge.set(capacitorBadge({ set: () => Promise.reject(new Error('not allowed')) }))
+    onShow()
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('at platform/badge: the badge was not set', expect.any(Error)),
+    )
+  })
+})
+
+describe('the soft keyboard in the shells', () => {
+  /** The keyboard plugin as its native sides answer: iOS sets both; Android has neither ("not implemented"). */
+  function keyboardPlugin(os: 'ios' | 'android') {
+    const calls: string[] = []
+    const only = (name: string) => async (o: unknown) => {
+      if (os === 'android') throw new Error('not implemented')
+      calls.push(`${name} ${JSON.stringify(o)}`)
+    }
+    const plugin = {
+      addListener: async () => ({ remove: async () => {} }),
+      hide: async () => {},
+      setResizeMode: only('setResizeMode'),
+      setAccessoryBarVisible: only('setAccessoryBarVisible'),
+    } as unknown as KeyboardPlugin
+    return { plugin, calls }
+  }
+
+  it('on iOS sets the resize mode and the accessory bar of the page on top, once for each change', () => {
+    const { plugin, calls } = keyboardPlugin('ios')
+    const kb = capacitorKeyboard(plugin, 'ios')
+    kb.setPageMode({ pans: false, accessoryBar: false })
+    kb.setPageMode({ pans: false, accessoryBar: false })
+    kb.setPageMode({ pans: true, accessoryBar: true })
+    expect(calls).toEqual([
+      'setResizeMode {"mode":"native"}',
+      'setAccessoryBarVisible {"isVisible":false}',
+      'setResizeMode {"mode":"none"}',
+      'setAccessoryBarVisible {"isVisible":true}',
+    ])
+  })
+
+  it('on Android leaves the plugin alone and tells the web view through the viewport', () => {
+    const { plugin, calls } = keyboardPlugin('android')
+    const meta = {
+      content: 'width=device-width, initial-scale=1',
+      setAttribute(_: string, v: string) {
+        meta.content = v
+      },
+      getAttribute: () => meta.content,
+    }
+    const doc = { querySelector: () => meta }
+    vi.stubGlobal('document', doc)
+    try {
+      const kb = capacitorKeyboard(plugin, 'android')
+      kb.setPageMode({ pans: true, accessoryBar: true })
+      expect(meta.content).toBe('width=device-width, initial-scale=1, interactive-widget=resizes-visual')
+      kb.setPageMode({ pans: false, accessoryBar: false })
+      expect(meta.content).toBe('width=device-width, initial-scale=1, interactive-widget=resizes-content')
+      expect(calls).toEqual([])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -6,6 +6,7 @@ import {
   setStorageSync,
   setUserStorageSync,
 } from '@/shell/storage'
+import { WRITE_DELAY_MS } from '@/terminal/fragments'
 import { createLogTables } from '@/terminal/log-tables'
 import {
   getHeaderBuffer,
@@ -131,6 +132,31 @@ describe('sending', () => {
     ])
   })
 
+  it('never repeats a package id after a restart, even when a fast run went past the clock', async () => {
+    // A firmware update's hundreds of chunks in a few seconds run the ids ahead of the clock.
+    const before = Array.from({ length: 300 }, () => send(Uint8Array.of(0x55)))
+    await vi.runAllTimersAsync()
+    const given = before.map((r) => (r[0] as { package: string }).package)
+    vi.setSystemTime(T0 + 5000)
+    resetTransportForTests()
+    const after = send(Uint8Array.of(0x81))
+    await vi.runAllTimersAsync()
+    const next = (after[0] as { package: string }).package
+    expect(given).not.toContain(next)
+    expect(parseInt(next, 16)).toBe(T0 / 1000 + 300)
+  })
+
+  it.each([
+    ['unreadable', 'not a number'],
+    ['out of range', 2 ** 33],
+  ])('an %s last package id is ignored: the ids start at the clock', async (_, stored) => {
+    setStorageSync('last_package_id', stored)
+    resetTransportForTests()
+    const sent = send(Uint8Array.of(0x81))
+    await vi.runAllTimersAsync()
+    expect((sent[0] as { package: string }).package).toBe('67748580')
+  })
+
   it('retries a failed write three times before abandoning the package, then goes on', async () => {
     doubles.ble.fail('write', 3)
     const retried = send(new Uint8Array(116))
@@ -181,6 +207,7 @@ describe('reassembly', () => {
   it('joins chunks arriving 2, 3, 1 in index order, signed bytes surviving storage', () => {
     expect(stickyPackage(chunk(7, 3, 2, [0x80, 0xff]))).toBeUndefined()
     expect(stickyPackage(chunk(7, 3, 3, [0x7f]))).toBeUndefined()
+    vi.advanceTimersByTime(WRITE_DELAY_MS)
     // Each chunk is kept under its own key, in the list form a whole package was kept in.
     expect(getUserStorageSync('blue_package_7_2')).toEqual([{ index: 2, array: [-128, -1], time: T0 }])
     expect(getUserStorageSync('blue_package_7_3')).toEqual([{ index: 3, array: [127], time: T0 }])
