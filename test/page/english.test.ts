@@ -94,10 +94,11 @@ const PARTNER = '13947009999'
 const DAY = 1798000000000
 
 /** The app in English for a fresh user, with extra storage of that user's. */
-async function english(extra: (phone: string) => Record<string, unknown> = () => ({})) {
+async function english(extra: (phone: string) => Record<string, unknown> = () => ({}), lang = 'en') {
   const A = number()
   const user = await account(A, 'Lena')
-  const app = await openApp(browser, { storage: { ...loggedIn(A, user), ...extra(A), lang: 'en' } })
+  const app = await openApp(browser, { storage: { ...loggedIn(A, user), ...extra(A), lang } })
+  await app.page.setViewportSize({ width: 390, height: 844 })
   return { ...app, phone: A }
 }
 
@@ -266,4 +267,51 @@ describe('English throughout', () => {
     await check(page, 'delete-account-dialog')
     await context.close()
   })
+})
+
+// The pages whose texts or looks changed for English, on a small phone in both languages:
+// no text or control may run past the screen's edge.
+describe('at 360 x 640', () => {
+  const touched = [
+    'pages/login/login',
+    'pages/login/register',
+    'pages/login/resetPassword',
+    'pages/my/about',
+    'pages/my/help',
+    'pages/track/trackCreate',
+    'pages/statellite/compass',
+    'pages/statellite/statellite',
+    'pages/blue/equipment',
+    'pages/blue/searchBlue',
+    'pages/weather/weather',
+    'pages/my/equipment',
+    'pages/debug/terminallog',
+    'pages/my/areacode',
+  ]
+  it.each(touched.flatMap((path) => ['zh', 'en'].map((lang) => [path, lang] as const)))(
+    '%s (%s) keeps within the screen',
+    async (path, lang) => {
+      const { page, context } = await english(undefined, lang)
+      await page.setViewportSize({ width: 360, height: 640 })
+      await open(page, `/${path}`)
+      const on = `[data-page="${path}"]`
+      await page.waitForSelector(on)
+      await page.waitForLoadState('networkidle')
+      await shot(page, `small-${path.slice(6).replaceAll('/', '-')}-${lang}`)
+      const wide = await page.$$eval(`${on} *`, (els) =>
+        els
+          .filter((e) => {
+            const r = e.getBoundingClientRect()
+            // Texts and controls: pictures may be wider and clipped on purpose.
+            const texty =
+              ['BUTTON', 'INPUT', 'TEXTAREA'].includes(e.tagName) ||
+              [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+            return texty && r.width > 0 && r.right > 360.5
+          })
+          .map((e) => `${e.tagName}.${e.className}`),
+      )
+      expect(wide).toEqual([])
+      await context.close()
+    },
+  )
 })
