@@ -1,7 +1,7 @@
 // The legal pages: one packaged document each, by the interface language.
 import { defineComponent, h } from 'vue'
 import { findRoute } from '@/pages'
-import { currentLang } from '@/shell/locale'
+import { currentLang, t } from '@/shell/locale'
 
 export type LegalDocument = 'private_protocol' | 'user_protocol'
 
@@ -16,10 +16,13 @@ export const legalPage = (name: LegalDocument, route: string) =>
   defineComponent({
     name: route.split('/').pop(),
     data() {
-      return { src: '', title: findRoute(route)?.meta.title ?? '' }
+      return { src: '', title: '' }
     },
     onLoad() {
       this.src = legalDocument(name)
+      // The frame's name for screen readers: the system bar's title, in the document's language.
+      const meta = findRoute(route)?.meta
+      this.title = meta?.titleKey ? t(meta.titleKey) : (meta?.title ?? '')
     },
     render() {
       return h('div', { class: 'legal-page', style: 'display:flex;flex-direction:column;height:100%' }, [
