@@ -50,6 +50,7 @@ const number = () => `1394900${String(++serial).padStart(4, '0')}`
 async function app(lang: string) {
   const A = number()
   const opened = await openApp(browser, { storage: { ...loggedIn(A, await account(A, 'Lena')), lang } })
+  await opened.page.setViewportSize({ width: 390, height: 844 })
   return { ...opened, phone: A }
 }
 

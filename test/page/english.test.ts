@@ -269,9 +269,9 @@ describe('English throughout', () => {
   })
 })
 
-// The pages whose texts or looks changed for English, on a small phone in both languages:
-// no text or control may run past the screen's edge.
-describe('at 360 x 640', () => {
+// The pages whose texts or looks changed for English, on a large and a small phone in both
+// languages: no text or control may run past the screen's edge.
+describe('on two phone sizes', () => {
   const touched = [
     'pages/login/login',
     'pages/login/register',
@@ -288,17 +288,20 @@ describe('at 360 x 640', () => {
     'pages/debug/terminallog',
     'pages/my/areacode',
   ]
-  it.each(touched.flatMap((path) => ['zh', 'en'].map((lang) => [path, lang] as const)))(
-    '%s (%s) keeps within the screen',
-    async (path, lang) => {
-      const { page, context } = await english(undefined, lang)
-      await page.setViewportSize({ width: 360, height: 640 })
-      await open(page, `/${path}`)
-      const on = `[data-page="${path}"]`
-      await page.waitForSelector(on)
-      await page.waitForLoadState('networkidle')
-      await shot(page, `small-${path.slice(6).replaceAll('/', '-')}-${lang}`)
-      const wide = await page.$$eval(`${on} *`, (els) =>
+  const cases = touched.flatMap((path) =>
+    ['zh', 'en'].flatMap((lang) => [390, 360].map((width) => [path, lang, width] as const)),
+  )
+  it.each(cases)('%s (%s) keeps within a screen %i wide', async (path, lang, width) => {
+    const { page, context } = await english(undefined, lang)
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 640 })
+    await open(page, `/${path}`)
+    const on = `[data-page="${path}"]`
+    await page.waitForSelector(on)
+    await page.waitForLoadState('networkidle')
+    await shot(page, `sizes-${path.slice(6).replaceAll('/', '-')}-${lang}-${width}`)
+    const wide = await page.$$eval(
+      `${on} *`,
+      (els, width) =>
         els
           .filter((e) => {
             const r = e.getBoundingClientRect()
@@ -306,12 +309,12 @@ describe('at 360 x 640', () => {
             const texty =
               ['BUTTON', 'INPUT', 'TEXTAREA'].includes(e.tagName) ||
               [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
-            return texty && r.width > 0 && r.right > 360.5
+            return texty && r.width > 0 && r.right > width + 0.5
           })
           .map((e) => `${e.tagName}.${e.className}`),
-      )
-      expect(wide).toEqual([])
-      await context.close()
-    },
-  )
+      width,
+    )
+    expect(wide).toEqual([])
+    await context.close()
+  })
 })
