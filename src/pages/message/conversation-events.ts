@@ -58,9 +58,20 @@ export const conversationEvents = defineComponent({
       if (!this.isOfConversation(item) || Number(item.deleted) === 1) return
       const userId = currentUserId()
       if (this.messageList.some((shown) => matches(shown, `${item.id}${userId}`, userId))) return
-      if (this.rota) this.messageList.unshift({ ...item })
-      else this.messageList.push({ ...item })
-      void this.$nextTick(() => this.goBottom())
+      // A server copy that replaces a terminal copy can be older than messages shown: it
+      // goes where its time puts it. Among equal times the newcomer counts as the newest.
+      const list = this.messageList
+      const newer = (shown: MessageItem) => String(shown.time) > String(item.time)
+      let at: number
+      if (this.rota) {
+        at = list.findIndex((shown) => !newer(shown))
+        if (at < 0) at = list.length
+      } else {
+        at = list.length
+        while (at > 0 && newer(list[at - 1]!)) at--
+      }
+      list.splice(at, 0, { ...item })
+      if (at === (this.rota ? 0 : list.length - 1)) void this.$nextTick(() => this.goBottom())
       this.readMessage(this.sendPhone)
     },
 
