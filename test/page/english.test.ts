@@ -89,8 +89,8 @@ type Demo = {
 }
 
 let serial = 0
-const number = () => `1394700${String(++serial).padStart(4, '0')}`
-const PARTNER = '13947009999'
+const number = () => `1395200${String(++serial).padStart(4, '0')}`
+const PARTNER = '13952009999'
 const DAY = 1798000000000
 
 /** The app in English for a fresh user, with extra storage of that user's. */
