@@ -7,6 +7,7 @@ import { createTable, messageabsorbed } from '@/shell/database/schema'
 import { SQLite, type BindValue } from '@/shell/database/sqlite'
 import { dateFormat, parseTimeText } from '@/shell/dates'
 import { decodeGb2312, encodeGb2312 } from '@/shell/gb2312'
+import { voiceFiles } from '@/platform/files'
 import type { SqlRow } from '@/platform/sqlite'
 import { announce, int, log, rowIdOf, text, type CurrentUser } from './msg/context'
 import type { ServerMessage } from './pull-items'
@@ -61,13 +62,52 @@ function samePosition(a: unknown, b: unknown): boolean {
   return !!p && !!q && within(p[0], q[0]) && within(p[1], q[1])
 }
 
-/** Whether a local row and a server item can be one message; the content by its kind. */
-function sameContent(kind: string, row: SqlRow, item: ServerMessage): boolean {
+/** 700C frames (4 bytes each) of a Base64 stream, as its length gives them. */
+function streamFrames(code: string): number {
+  const padding = code.endsWith('==') ? 2 : code.endsWith('=') ? 1 : 0
+  return Math.floor(((code.length * 3) / 4 - padding) / 4)
+}
+
+const WAV_HEADER = 44
+/** Bytes of decoded audio per 700C frame: 320 samples of 16 bits. */
+const WAV_FRAME = 640
+
+/**
+ * The 700C frames of each voice copy, told by the length of its decoded file, by row id;
+ * absent where there is no file to read (a stream that could not be decoded, a file gone).
+ */
+async function voiceFrames(rows: readonly SqlRow[]): Promise<Map<string, number>> {
+  const frames = new Map<string, number>()
+  for (const row of rows) {
+    if (kindOf(row.type) !== '133') continue
+    const { filePath } = voiceContentOf(text(row.message))
+    if (!filePath) continue
+    try {
+      frames.set(text(row.id), ((await voiceFiles.get().read(filePath)).length - WAV_HEADER) / WAV_FRAME)
+    } catch (e) {
+      log(`voice file of a terminal copy not read: ${filePath}`, e)
+    }
+  }
+  return frames
+}
+
+/**
+ * Whether a local row and a server item can be one message; the content by its kind. Two
+ * voices of the same seconds are told apart by their frames where the copy's file is there.
+ */
+function sameContent(
+  kind: string,
+  row: SqlRow,
+  item: ServerMessage,
+  frames: ReadonlyMap<string, number>,
+): boolean {
   if (TEXT_KINDS.has(kind)) return asTerminalText(row.message) === asTerminalText(item.text)
   if (kind === '130') return samePosition(row.map, item.map)
   if (kind === '133') {
     const seconds = voiceContentOf(text(row.message)).time
-    return seconds > 0 && seconds === parseVoiceText(text(item.text), 'messaging/pull').time
+    const { code, time } = parseVoiceText(text(item.text), 'messaging/pull')
+    const kept = frames.get(text(row.id))
+    return seconds > 0 && seconds === time && (kept === undefined || kept === streamFrames(code))
   }
   return false
 }
@@ -78,6 +118,7 @@ function copyDistance(
   item: ServerMessage,
   user: CurrentUser,
   known: Set<string>,
+  frames: ReadonlyMap<string, number>,
 ): number | null {
   const own = text(row.sendPhone) === user.phone
   const partner = own ? text(row.receivingPhone) : text(row.sendPhone)
@@ -86,7 +127,7 @@ function copyDistance(
   // pull has had its chance, and a later own row is another message (a failed one among them).
   if (own && known.has(text(item.id))) return null
   const kind = kindOf(row.type)
-  if (kind !== kindOf(item.textType) || !sameContent(kind, row, item)) return null
+  if (kind !== kindOf(item.textType) || !sameContent(kind, row, item, frames)) return null
   const at = parseTimeText(text(row.time))
   const created = Number(item.createTime)
   if (at === null || !Number.isFinite(created)) return null
@@ -179,11 +220,12 @@ export async function planCopies(
     return plan
   }
   const free = items.filter((i) => !absorbed.has(text(i.id)))
+  const frames = await voiceFrames(rows)
   for (const row of rows) {
     let at = -1
     let nearest = Number.POSITIVE_INFINITY
     free.forEach((item, i) => {
-      const distance = copyDistance(row, item, user, known)
+      const distance = copyDistance(row, item, user, known, frames)
       if (distance !== null && distance < nearest) [at, nearest] = [i, distance]
     })
     if (at < 0) continue

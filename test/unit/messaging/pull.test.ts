@@ -245,6 +245,50 @@ describe('pullGroundMessage', () => {
     expect(seen).toEqual([['updateMessageId', { packageId: 'tVoice', id: `sVoice${USER}` }]])
   })
 
+  // A terminal copy whose own server copy is not in the answer (the satellite handed it over
+  // and the server leaves it out) must not take another message of its kind for it.
+  const frames = (n: number) => btoa(String.fromCharCode(...new Uint8Array(n * 4).fill(7)))
+  it.each([
+    ['a voice of another length', frames(125) + '05'],
+    ['a voice as long in seconds but not in frames', frames(70) + '03'],
+  ])(
+    'keeps a 3-second voice of 75 frames from the terminal apart from %s, and decodes that',
+    async (_, other) => {
+      const T = NOW - 120000
+      setUserStorageSync('lastTime', T)
+      const wav = await doubles.voiceFiles.create('1_tVoice.wav', new Uint8Array(44 + 75 * 640))
+      const content = JSON.stringify({ filePath: wav, time: 3 })
+      await receive('tVoice', at(T + 10000), { type: 133, message: content })
+      const seen = recordEvents('audioMessageReceive', 'updateMessageId')
+      await pullWith([item('sOther', T + 40000, { textType: 133, text: other })])
+      expect(await historyRow(`tVoice${USER}`)).toMatchObject({ message: content, packageId: 'tVoice' })
+      expect(seen.map(([name, p]) => [name, (p as { option?: { id: string } }).option?.id])).toEqual([
+        ['audioMessageReceive', 'sOther'],
+      ])
+    },
+  )
+
+  it.each([
+    ['keeps it apart from a server position elsewhere', '121.4737,31.2304', ['sPlace', 'tHere']],
+    // Its own copy holds the position as the sender's phone had it, before the terminal's grid.
+    ['gives way to its own server copy', '116.39721,39.90871', ['sPlace']],
+  ])('a position from the terminal %s', async (_, map, ids) => {
+    const T = NOW - 120000
+    setUserStorageSync('lastTime', T)
+    await receive('tHere', at(T + 10000), { type: 130, message: '', map: '116.3971944,39.9086944' })
+    await pullWith([item('sPlace', T + 9000, { textType: 130, text: '', map })])
+    expect((await historyRows()).map((r) => r.id)).toEqual(ids.map((id) => `${id}${USER}`))
+  })
+
+  it('lets a voice copy whose file has the frames of the server stream take its id', async () => {
+    const T = NOW - 120000
+    setUserStorageSync('lastTime', T)
+    const wav = await doubles.voiceFiles.create('1_tVoice.wav', new Uint8Array(44 + 75 * 640))
+    await receive('tVoice', at(T + 10000), { type: 133, message: JSON.stringify({ filePath: wav, time: 3 }) })
+    await pullWith([item('sVoice', T + 5000, { textType: 133, text: frames(75) + '03' })])
+    expect((await historyRows()).map((r) => [r.id, r.packageId])).toEqual([[`sVoice${USER}`, 'sVoice']])
+  })
+
   it('reopens the guard after a failed request and keeps one request out at a time', async () => {
     doubles.http.respondWith(() => {
       throw httpFailure('network', 'down')
