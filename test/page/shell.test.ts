@@ -91,9 +91,6 @@ describe('app shell in Chromium', () => {
       page.$eval(selector, (el) => getComputedStyle(el).getPropertyValue('scrollbar-width'))
     const viewport = () => page.getAttribute('meta[name="viewport"]', 'content')
 
-    // The message and my tabs load after the first screen.
-    await page.waitForSelector('[data-tab-page="my"]', { state: 'attached' })
-    await page.waitForSelector('[data-tab-page="message"]', { state: 'attached' })
     expect(await bar('[data-tab-page="my"]')).toBe('none')
     expect(await bar('[data-tab-page="message"]')).toBe('auto')
     await open('/pages/message/sendMessage?sendPhone=13800000079')
