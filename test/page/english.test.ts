@@ -27,6 +27,9 @@ const FIXED = new Set([
   '地图',
   '选择通讯录',
   '消息会话',
+  // The message popup's copy and its delete question.
+  '复制',
+  '确认删除吗？',
   '请在设置中打开位置权限',
   '下载地图',
   '路线图层',
@@ -128,6 +131,12 @@ const FIXED_UNITS = / 分$/
 
 async function check(page: Page, name: string) {
   await page.waitForLoadState('networkidle')
+  // Dialogs and popups as they stand once faded in.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  )
   await shot(page, `english-${name}`)
   const found = (await chineseOnScreen(page)).map((t) => t.replace(FIXED_UNITS, ''))
   expect(found.filter((t) => !FIXED.has(t) && /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/.test(t))).toEqual(
@@ -197,6 +206,15 @@ describe('English throughout', () => {
     await open(page, `/pages/message/sendMessage?sendPhone=${PARTNER}`)
     await page.waitForSelector('[data-page="pages/message/sendMessage"] [data-mark="failed"]')
     await check(page, 'conversation')
+    // A long press's popup, and the dialog of its delete.
+    await page.click('[data-page="pages/message/sendMessage"] [data-test="message-text"] >> text=see you', {
+      button: 'right',
+    })
+    await page.locator('[data-test="action-popup"].is-shown').waitFor()
+    await check(page, 'conversation-popup')
+    await page.click('[data-action="delete"]')
+    await page.waitForSelector('.van-dialog:visible')
+    await check(page, 'conversation-delete-dialog')
     await context.close()
   })
 

@@ -30,18 +30,18 @@ afterEach(() => {
 })
 
 describe('locale tables', () => {
-  it('hold the same 417 names in the ten groups, in table order', () => {
+  it('hold the same 425 names in the ten groups, in table order', () => {
     const groups = [
       ['home', 182],
       ['ota', 7],
       ['compass', 15],
       ['log', 27],
       ['message', 13],
-      ['my', 81],
+      ['my', 82],
       ['setting', 25],
-      ['map', 8],
+      ['map', 14],
       ['login', 30],
-      ['common', 29],
+      ['common', 30],
     ]
     for (const table of [zh, en]) {
       expect(Object.entries(table).map(([group, texts]) => [group, Object.keys(texts).length])).toEqual(
@@ -49,8 +49,8 @@ describe('locale tables', () => {
       )
     }
     expect(names(en)).toEqual(names(zh))
-    expect(names(zh)).toHaveLength(417)
-    expect(new Set(names(zh)).size).toBe(417)
+    expect(names(zh)).toHaveLength(425)
+    expect(new Set(names(zh)).size).toBe(425)
   })
 
   it('read back every text exactly as written, none empty, in both languages', () => {
