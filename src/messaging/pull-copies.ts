@@ -3,7 +3,7 @@
 // copy takes the place of at most one local row in its whole life; which ones did is kept
 // per user in `messageabsorbed`, across pulls and restarts. When in doubt both rows stay:
 // a duplicate can be tidied, a deleted message cannot be brought back.
-import { createTable, messageabsorbed } from '@/shell/database/schema'
+import { ensureTable, messageabsorbed } from '@/shell/database/schema'
 import { SQLite, type BindValue } from '@/shell/database/sqlite'
 import { dateFormat, parseTimeText } from '@/shell/dates'
 import { decodeGb2312, encodeGb2312 } from '@/shell/gb2312'
@@ -169,14 +169,14 @@ const storedIds = (items: readonly ServerMessage[], userId: string) => idsIn('me
 
 /** The server ids of `items` that have already taken the place of a row of the user. */
 export async function absorbedIds(items: readonly ServerMessage[], userId: string): Promise<Set<string>> {
-  await createTable(messageabsorbed)
+  await ensureTable(messageabsorbed)
   return idsIn('messageabsorbed', items, userId)
 }
 
 /** Records that a server copy took a row; rows of long-past messages go meanwhile. */
 export async function recordAbsorbed(item: ServerMessage, userId: string): Promise<void> {
   const created = int(item.createTime)
-  await createTable(messageabsorbed)
+  await ensureTable(messageabsorbed)
   await SQLite.runSql('insert or ignore into messageabsorbed (id, userId, createTime) values (?, ?, ?)', [
     rowIdOf(text(item.id), userId),
     userId,
