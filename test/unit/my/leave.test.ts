@@ -13,6 +13,7 @@ import { store } from '@/shell/store'
 import { openConnectionBlue } from '@/terminal/link'
 import { resetTransportForTests } from '@/terminal/transport'
 import { settle as flush } from '../../helpers/flush'
+import { item } from '../../helpers/pull'
 import { mountStack, settle } from '../../helpers/mount'
 import { doubles } from '../../helpers/platform'
 import { answerPaths, DEVICE, pairTerminal, posted } from '../../helpers/terminal'
@@ -114,7 +115,7 @@ async function seedRows(): Promise<void> {
     await SQLite.runSql('insert into trackhistory (id, userId) values (?, ?)', [`t${user}`, String(user)])
     await SQLite.runSql('insert into trackdetail (id, trackid) values (?, ?)', [`p${user}`, `t${user}`])
     // The pull's record that a server copy took a local row's place.
-    await recordAbsorbed({ id: 'a', createTime: Date.now() }, String(user))
+    await recordAbsorbed(item('a', Date.now()), String(user))
   }
 }
 
