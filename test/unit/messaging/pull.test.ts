@@ -303,15 +303,21 @@ describe('pullGroundMessage', () => {
       item('sSame', NOW - 100000, { textType: 133, text: frames(70) + '03' }),
       ['size'],
     ],
-  ])('asks the voice file of a terminal copy for its size only where a server voice has its seconds: %s', async (_, answer, asked) => {
-    const T = NOW - 120000
-    setUserStorageSync('lastTime', T)
-    const wav = await doubles.voiceFiles.create('1_tVoice.wav', new Uint8Array(44 + 75 * 640))
-    await receive('tVoice', at(T + 10000), { type: 133, message: JSON.stringify({ filePath: wav, time: 3 }) })
-    await pullWith([answer])
-    expect(doubles.voiceFiles.opened).toEqual(asked.map((how) => `${how} ${wav}`))
-    expect(await historyRow(`tVoice${USER}`)).toMatchObject({ packageId: 'tVoice' })
-  })
+  ])(
+    'asks the voice file of a terminal copy for its size only where a server voice has its seconds: %s',
+    async (_, answer, asked) => {
+      const T = NOW - 120000
+      setUserStorageSync('lastTime', T)
+      const wav = await doubles.voiceFiles.create('1_tVoice.wav', new Uint8Array(44 + 75 * 640))
+      await receive('tVoice', at(T + 10000), {
+        type: 133,
+        message: JSON.stringify({ filePath: wav, time: 3 }),
+      })
+      await pullWith([answer])
+      expect(doubles.voiceFiles.opened).toEqual(asked.map((how) => `${how} ${wav}`))
+      expect(await historyRow(`tVoice${USER}`)).toMatchObject({ packageId: 'tVoice' })
+    },
+  )
 
   it('reopens the guard after a failed request and keeps one request out at a time', async () => {
     doubles.http.respondWith(() => {

@@ -122,10 +122,12 @@ async function seedRows(): Promise<void> {
 const left = async () =>
   Object.fromEntries(
     await Promise.all(
-      ['messagesession', 'messagehistory', 'trackhistory', 'trackdetail', 'messageabsorbed'].map(async (table) => [
-        table,
-        (await SQLite.selectSql(`select id from ${table} order by id`)).map((r) => r.id),
-      ]),
+      ['messagesession', 'messagehistory', 'trackhistory', 'trackdetail', 'messageabsorbed'].map(
+        async (table) => [
+          table,
+          (await SQLite.selectSql(`select id from ${table} order by id`)).map((r) => r.id),
+        ],
+      ),
     ),
   )
 
