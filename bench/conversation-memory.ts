@@ -3,12 +3,14 @@
 // rows, built and measured in the same run. It prints, from the JS heap after garbage
 // collection (CDP HeapProfiler.collectGarbage, then Runtime.getHeapUsage):
 //   - the heap per bubble of text, position and voice messages: the growth from the first
-//     page to 100 messages, scrolled in, per bubble drawn, against the plain list's per row
-//     (the small maps never come into view there, so the figure is the bubble's own), with
-//     the DOM nodes, listeners and audio elements made per bubble;
+//     page to 100 messages, scrolled in, per bubble drawn (the small maps never come into
+//     view there, so the figure is the bubble's own), with the DOM nodes, listeners and
+//     audio elements made per bubble; against the plain list, whose rows are small bubble
+//     components (time, avatar, text), and against the same list drawn without components;
 //   - the heap of a page after 500 and after 5,000 messages of a mixed conversation
 //     scrolled through (to its older end, page by page, maps built while in view).
-// Rounds interleave the kinds; medians and ranges are printed.
+// A first round warms up and is not counted; then rounds interleave the kinds; medians and
+// ranges are printed.
 // Run: npm run bench:conversation-memory (BENCH_SMOKE=1: one round on a few pages).
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -21,8 +23,11 @@ import { serveStatic } from '../dev/static-server'
 import { tileHandler } from '../dev/tiles'
 import { launchChromium, median, sized, spread } from './common'
 
-const ROUNDS = Number(process.env.ROUNDS) || sized(5, 1)
-const SCROLL_ROUNDS = Number(process.env.SCROLL_ROUNDS) || sized(3, 1)
+/** A count from the environment (ROUNDS, SCROLL_ROUNDS: 0 leaves that part out), else the default. */
+const counted = (name: string, fallback: number) =>
+  process.env[name] === undefined ? fallback : Math.max(0, Math.floor(Number(process.env[name])) || 0)
+const ROUNDS = Math.max(1, counted('ROUNDS', sized(5, 1)))
+const SCROLL_ROUNDS = counted('SCROLL_ROUNDS', sized(3, 1))
 /** Messages of each kind's conversation: the first page, then the rest scrolled in. */
 const PER_KIND = sized(100, 40)
 const MIXED = sized(5000, 100)
@@ -33,7 +38,7 @@ const SCROLL_GOAL = 1.5
 const root = join(import.meta.dirname, '..')
 const here = join(root, 'bench', 'conversation-memory')
 const PARTNERS = { text: '13900000001', position: '13900000002', voice: '13900000003', mixed: '13900000004' }
-const KINDS = ['plain', 'text', 'position', 'voice'] as const
+const KINDS = ['plain', 'elements', 'text', 'position', 'voice'] as const
 
 // Every server call of the page (reading a conversation) is answered with an empty success.
 const tiles = tileHandler()
@@ -90,8 +95,8 @@ async function reading(): Promise<Reading> {
 }
 
 async function perBubble(kind: (typeof KINDS)[number]): Promise<PerBubble> {
-  if (kind === 'plain') {
-    const first = await call<number>('plainOpen', PARTNERS.text, 20)
+  if (kind === 'plain' || kind === 'elements') {
+    const first = await call<number>('plainOpen', PARTNERS.text, 20, kind === 'plain')
     const a = await reading()
     const all = await call<number>('plainAdd', PARTNERS.text, PER_KIND - 20)
     const b = await reading()
@@ -142,7 +147,15 @@ try {
     await call('fill', PARTNERS[kind], PER_KIND, kind)
   await call('fill', PARTNERS.mixed, MIXED, 'mixed')
 
-  const per: Record<(typeof KINDS)[number], PerBubble[]> = { plain: [], text: [], position: [], voice: [] }
+  const per: Record<(typeof KINDS)[number], PerBubble[]> = {
+    plain: [],
+    elements: [],
+    text: [],
+    position: [],
+    voice: [],
+  }
+  // A round first that is not counted: what it compiles and caches is not the bubbles' own.
+  for (const kind of KINDS) await perBubble(kind)
   for (let r = 0; r < ROUNDS; r++) {
     // each round starts with another kind, so that no kind always follows the same one
     for (let k = 0; k < KINDS.length; k++) {
@@ -160,8 +173,12 @@ try {
     `heap per bubble, ${PER_KIND - 20} bubbles scrolled in beyond the first page; ${ROUNDS} interleaved rounds, medians (range)`,
   )
   const plainKb = per.plain.map((p) => p.kb)
+  const elementsKb = per.elements.map((p) => p.kb)
   console.log(
-    `  plain Vue list        ${spread(plainKb, kb)}; DOM nodes ${one(median(per.plain.map((p) => p.nodes)))}`,
+    `  plain Vue list         ${spread(plainKb, kb)}; DOM nodes ${one(median(per.plain.map((p) => p.nodes)))}`,
+  )
+  console.log(
+    `  plain list, no components ${spread(elementsKb, kb)}; DOM nodes ${one(median(per.elements.map((p) => p.nodes)))}`,
   )
   const verdicts: string[] = []
   for (const kind of ['text', 'position', 'voice'] as const) {
@@ -170,27 +187,31 @@ try {
     const ok = median(ratios) <= HEAP_GOAL
     verdicts.push(`${kind} ${ok ? 'meets' : 'misses'} ${HEAP_GOAL}x`)
     console.log(
-      `  ${`${kind} bubble`.padEnd(21)} ${spread(
+      `  ${`${kind} bubble`.padEnd(22)} ${spread(
         list.map((p) => p.kb),
         kb,
-      )}; against the plain list ${spread(ratios, x)}; DOM nodes ${one(median(list.map((p) => p.nodes)))},` +
+      )}; against the plain list ${spread(ratios, x)}, against no components ${spread(
+        list.map((p, i) => p.kb / elementsKb[i]!),
+        x,
+      )}; DOM nodes ${one(median(list.map((p) => p.nodes)))},` +
         ` listeners ${one(median(list.map((p) => p.listeners)))}, audio elements ${median(list.map((p) => p.audio)).toFixed(2)} a bubble`,
     )
   }
   const mb = (v: number) => `${(v / 1024 / 1024).toFixed(1)} MB`
   const ratios = scrolls.map((s) => s.many / s.few)
   const ok = median(ratios) <= SCROLL_GOAL
-  verdicts.push(`scrolling ${ok ? 'meets' : 'misses'} ${SCROLL_GOAL}x`)
-  console.log(
-    `heap of the page, a mixed conversation scrolled through; ${SCROLL_ROUNDS} rounds, medians (range)\n` +
-      `  after ${FEW}: ${spread(
-        scrolls.map((s) => s.few),
-        mb,
-      )}; after ${MIXED}: ${spread(
-        scrolls.map((s) => s.many),
-        mb,
-      )}; ratio ${spread(ratios, x)}; bubbles on the page at the end ${median(scrolls.map((s) => s.held))}`,
-  )
+  if (scrolls.length) verdicts.push(`scrolling ${ok ? 'meets' : 'misses'} ${SCROLL_GOAL}x`)
+  if (scrolls.length)
+    console.log(
+      `heap of the page, a mixed conversation scrolled through; ${SCROLL_ROUNDS} rounds, medians (range)\n` +
+        `  after ${FEW}: ${spread(
+          scrolls.map((s) => s.few),
+          mb,
+        )}; after ${MIXED}: ${spread(
+          scrolls.map((s) => s.many),
+          mb,
+        )}; ratio ${spread(ratios, x)}; bubbles on the page at the end ${median(scrolls.map((s) => s.held))}`,
+    )
   console.log(`goals: ${verdicts.join(', ')}`)
   if (errors.length > 0) {
     console.error('the benchmark page failed:', errors.join('; '))

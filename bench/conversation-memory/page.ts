@@ -187,10 +187,11 @@ const bench = {
     await sleep(100)
   },
 
-  async plainOpen(partner: string, count: number): Promise<number> {
+  /** The baseline list: small bubble components, or with `bubbles` off plain elements. */
+  async plainOpen(partner: string, count: number, bubbles: boolean): Promise<number> {
     const host = doc.getElementById('plain')!
     host.hidden = false
-    plainApp = createApp(PlainList, { me: ME })
+    plainApp = createApp(PlainList, { me: ME, bubbles })
     plainList = plainApp.mount(host) as typeof plainList
     plainCursor = null
     return bench.plainAdd(partner, count)

@@ -11,6 +11,12 @@ export function matches(item: Pick<MessageItem, 'id'>, id: unknown, userId: stri
   return String(item.id) === want || `${String(item.id)}${userId}` === want
 }
 
+/** The row id of an item, whichever form it holds: a page bound compares row ids. */
+export function rowIdOf(item: Pick<MessageItem, 'id'>, userId: string): string {
+  const id = String(item.id)
+  return id.endsWith(userId) ? id : `${id}${userId}`
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** The label above a bubble: the time of day for today, else the date and the time of day. */
