@@ -22,7 +22,7 @@ function tell(listeners: Listeners, path: string): void {
   for (const listener of [...listeners]) listener(path)
 }
 
-function audioPlayer(): VoicePlayer {
+export function browserVoicePlayer(): VoicePlayer {
   const listeners: Listeners = new Set()
   const warn = (e: unknown) => console.warn('at platform/voice-player: play failed', e)
   let element: HTMLAudioElement | null = null
@@ -115,4 +115,4 @@ export function fakeVoicePlayers() {
   return fake satisfies VoicePlayer & Record<string, unknown>
 }
 
-export const voicePlayers = capability<VoicePlayer>('voicePlayers', audioPlayer)
+export const voicePlayers = capability<VoicePlayer>('voicePlayers', browserVoicePlayer)

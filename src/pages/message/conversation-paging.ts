@@ -84,7 +84,11 @@ export const conversationPaging = defineComponent({
   methods: {
     /** A delayed job, cancelled when the page closes. */
     later(ms: number, job: () => void) {
-      this.timers.push(setTimeout(job, ms))
+      const timer = setTimeout(() => {
+        this.timers.splice(this.timers.indexOf(timer), 1)
+        job()
+      }, ms)
+      this.timers.push(timer)
     },
 
     readMessage(phone: string) {
@@ -222,19 +226,19 @@ export const conversationPaging = defineComponent({
       })
       this.loading = false
       this.dropFar(side === 'older' ? 'newer' : 'older')
-      // The view may still be at a gap without scrolling on.
-      void this.$nextTick(() => this.fillGaps())
+      // The view may still be at this gap without scrolling on (the other side's, far away, waits).
+      void this.$nextTick(() => this.fillGaps([side]))
     },
 
     /** Reads a dropped page again once the view comes within a screen of its gap. */
-    fillGaps(): boolean {
+    fillGaps(sides: readonly Side[] = ['newer', 'older']): boolean {
       const view = this.scrollView()
       if (!view || this.loading) return false
       const l = layout.get()
       const top = l.scrollTop(view)
       const toStart = top - this.startGap
       const toEnd = l.scrollRange(view) - top - this.endGap
-      for (const side of ['newer', 'older'] as const) {
+      for (const side of sides) {
         const distance = this.atStart(side) ? toStart : toEnd
         if (this.dropped[side].length && distance < this.windowHeight) {
           void this.reloadDropped(side)

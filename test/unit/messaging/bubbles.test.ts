@@ -3,6 +3,7 @@ import type { Component, DefineComponent } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import MActionMessage, { type PressPayload } from '@/components/m-action-message/m-action-message.vue'
 import type { MessageItem } from '@/messaging/msg'
+import MMap from '@/components/m-map/m-map.vue'
 import AudioMessage from '@/pages/message/components/audioMessage.vue'
 import MapMessage from '@/pages/message/components/mapMessage.vue'
 import MessageCard from '@/pages/message/components/messageCard.vue'
@@ -163,6 +164,24 @@ describe('mapMessage', () => {
     return decodeURIComponent(String(opened.mock.calls[0]?.[0]))
   }
   const share = JSON.stringify({ longitude: 116.4, latitude: 39.9, trackId: 't7', local: 1 })
+
+  it('holds its small map only while it is on screen', async () => {
+    const w = bubble(MapMessage, itemOf({ type: '130', message: '', map: '116.4,39.9' }))
+    const seen = doubles.visibility
+    expect(w.findComponent(MMap).exists()).toBe(false)
+    expect(seen.watchedCount()).toBe(1)
+    seen.show(w.element)
+    await settle()
+    expect(w.findComponent(MMap).props('mapData')).toEqual({ id: itemOf().id, center: '116.4,39.9' })
+    // from then on the map view watches its own element too
+    expect(seen.watchedCount()).toBe(2)
+    seen.show(w.element, false)
+    await settle()
+    expect(w.findComponent(MMap).exists()).toBe(false)
+    expect(seen.watchedCount()).toBe(1)
+    w.unmount()
+    expect(seen.watchedCount()).toBe(0)
+  })
 
   it.each([
     ['135 without network', '135', share, false, '&trackId=t7&local=1'],
