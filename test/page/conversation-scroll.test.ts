@@ -207,7 +207,7 @@ describe('a long conversation in Chromium', () => {
     for (const [lang, here] of [
       ['zh', '我在这里'],
       ['en', 'I am here'],
-    ]) {
+    ] as const) {
       await page.evaluate((l) => (window as unknown as Demo).ossivarDemo.setLang(l), lang)
       await view.locator('.m-map__here', { hasText: here }).waitFor()
       await shot(page, `conversation-kinds-${lang}`)

@@ -375,8 +375,7 @@ describe('a long conversation', () => {
     dropped: { newer: number[]; older: number[] }
     reloadDropped(side: 'newer' | 'older'): Promise<void>
   }
-  const t = (from: number, to: number) =>
-    Array.from({ length: from - to + 1 }, (_, k) => `t${from - k}`)
+  const t = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, k) => `t${from - k}`)
   /** `count` messages, the newest one own and still sending. */
   async function longConversation(count: number) {
     for (let i = 0; i < count - 1; i++)
@@ -450,8 +449,7 @@ describe('a long conversation', () => {
 
   it('keeps the page of the voice that plays, so that it plays on', async () => {
     const voice = JSON.stringify({ filePath: 'mem:voice/v.wav', time: 4 })
-    for (let i = 0; i < 119; i++)
-      await receive(`m${String(i).padStart(3, '0')}`, T(i), { message: `t${i}` })
+    for (let i = 0; i < 119; i++) await receive(`m${String(i).padStart(3, '0')}`, T(i), { message: `t${i}` })
     await receive('m119', T(119), { type: 133, message: voice })
     const page = (await open(`?sendPhone=${PARTNER}`)) as Long
     mounted.root.querySelector<HTMLElement>('[data-bubble="audio"] .bubble__content')!.click()
