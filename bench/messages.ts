@@ -1,7 +1,7 @@
 // Message views benchmark: 1,000 conversations and 100,000 messages in the app's SQLite
-// engine. The conversation-list reload (every 5 s) and a conversation's first page, each
-// beside a plain indexed SELECT of the same rows on the same database, measured in the
-// same run. Run: npm run bench:messages
+// engine. The conversation-list reload and a conversation's first page, each beside a
+// plain indexed SELECT of the same rows on the same database, measured in the same run.
+// Run: npm run bench:messages   (the list in Chromium: npm run bench:conversation-list)
 import { performance } from 'node:perf_hooks'
 import { sqlDriver } from '@/platform/sqlite'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'

@@ -11,11 +11,12 @@ import { nav } from '@/shell/navigator'
 import { events } from '@/shell/events'
 import { ajax } from '@/shell/request'
 import { configureTileBases, settings } from '@/shell/settings'
+import { getStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
 import { linkUp } from '@/terminal/dispatch/link-up'
 import { sweepStuckMessages } from '@/terminal/home/sweep'
 import { utils } from '@/utils'
-import { installSimulator, standInRelay } from '../terminal'
+import { installSimulator, standInDownlink, standInRelay } from '../terminal'
 
 // The simulated terminals stand in for Bluetooth: `ossivarDemo.sim.terminal()` makes
 // a message arrive (`receiveMessage`), the signal drop (`setSignal(0)`) or the link fail
@@ -23,6 +24,10 @@ import { installSimulator, standInRelay } from '../terminal'
 // over a terminal goes on through the stand-in server, as the satellite network would
 // carry it, so the other account receives it.
 const sim = installSimulator({ relay: standInRelay(settings().serverBase) })
+// And the other way: while the logged-in account's channel is the terminal, what others send
+// it over the server reaches it through its linked terminal (`ossivarDemo.downlink.tick()`
+// asks at once instead of within two seconds).
+const downlink = standInDownlink(settings().serverBase, sim, () => String(getStorageSync('my_phone') ?? ''))
 // `ossivarDemo.terminal.linkUp()` starts the dispatch for the terminal stored as
 // `blue_info` (after `utils.openConnectionBlue`), as the home tab does after a connect.
 // `ossivarDemo.terminal.sweep(now)` runs one tick of the sweep of stuck messages at a chosen time.
@@ -82,6 +87,7 @@ void launchApp().then(() =>
       ajax,
       utils,
       sim,
+      downlink,
       terminal,
       msg,
       events,

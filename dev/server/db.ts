@@ -1,8 +1,13 @@
+// The stand-in's tables, on sqlite-wasm (no native build): kept in memory and written
+// to "standin.db" in the data folder after every change (db-file.ts).
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import { DOWNLINK_SCHEMA } from './downlink'
+import { lockDatabase, readDatabaseFile, setAside, writeFileAtomically } from './db-file'
+import { memoryDatabase, wrapDatabase, type Db } from './sql'
 
-export type Db = Database.Database
+export type { Db } from './sql'
 
 const SCHEMA = `
 create table if not exists accounts (
@@ -172,15 +177,72 @@ const FIRST_ACCOUNT_ID = 100000
 
 export const DATABASE_FILE = 'standin.db'
 
-/** Opens (or, fresh, first deletes) the stand-in's database in `dataDir`. */
-export function openDatabase(dataDir: string, fresh: boolean): Db {
+let engine: ReturnType<typeof sqlite3InitModule> | undefined
+
+export interface OpenedDatabase {
+  db: Db
+  /** Closes the database and gives the data folder free. */
+  close(): void
+}
+
+/**
+ * Opens (or, fresh, first deletes) the stand-in's database in `dataDir`. A file that
+ * cannot be read is reported and set aside, never deleted, and the stand-in starts empty.
+ */
+export async function openDatabase(
+  dataDir: string,
+  fresh: boolean,
+  log: (line: string) => void = (line) => console.log(`[stand-in] ${line}`),
+): Promise<OpenedDatabase> {
   mkdirSync(dataDir, { recursive: true })
   const file = join(dataDir, DATABASE_FILE)
-  if (fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.exec(SCHEMA)
-  const seq = db.prepare("select seq from sqlite_sequence where name = 'accounts'").get()
-  if (!seq) db.prepare("insert into sqlite_sequence (name, seq) values ('accounts', ?)").run(FIRST_ACCOUNT_ID)
-  return db
+  const unlock = lockDatabase(file)
+  try {
+    if (fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
+    const sqlite3 = await (engine ??= sqlite3InitModule())
+    let raw = readable(sqlite3, file, log)
+    if (!raw) raw = memoryDatabase(sqlite3)
+    let open = true
+    const db = wrapDatabase(sqlite3, raw, () => {
+      if (open) writeFileAtomically(file, db.export())
+    })
+    db.exec(SCHEMA + DOWNLINK_SCHEMA)
+    const seq = db.prepare("select seq from sqlite_sequence where name = 'accounts'").get()
+    if (!seq)
+      db.prepare("insert into sqlite_sequence (name, seq) values ('accounts', ?)").run(FIRST_ACCOUNT_ID)
+    return {
+      db,
+      close() {
+        if (!open) return
+        open = false
+        db.close()
+        unlock()
+      },
+    }
+  } catch (e) {
+    unlock()
+    throw e
+  }
+}
+
+type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>
+
+/** The database of the file, checked whole; a file that fails the check goes aside. */
+function readable(sqlite3: Engine, file: string, log: (line: string) => void) {
+  let raw: ReturnType<typeof memoryDatabase> | undefined
+  try {
+    const bytes = readDatabaseFile(file, log)
+    if (!bytes) return null
+    raw = memoryDatabase(sqlite3, bytes)
+    const check = raw.selectValue('pragma quick_check')
+    if (check !== 'ok') throw new Error(`integrity check: ${String(check)}`)
+    return raw
+  } catch (e) {
+    raw?.close()
+    const kept = setAside(file, 'unreadable')
+    log(
+      `${file} could not be read (${e instanceof Error ? e.message : String(e)}); kept as ${kept}, starting empty`,
+    )
+    return null
+  }
 }

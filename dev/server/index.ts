@@ -83,7 +83,8 @@ export async function startServer(options: StandInOptions = {}): Promise<StandIn
   const dataDir = options.dataDir ?? join(projectRoot, 'dev', '.data')
   const keys = { key: settings.envelopeKey, iv: settings.envelopeIv }
   const log = options.log ?? ((line: string) => console.log(`[stand-in] ${line}`))
-  const db = openDatabase(dataDir, options.fresh ?? false)
+  const opened = await openDatabase(dataDir, options.fresh ?? false, log)
+  const db = opened.db
   const uploadDir = join(dataDir, 'uploads')
   const sessionTtlMs = options.sessionTtlMs ?? 30 * DAY_MS
   const newId = idMaker()
@@ -204,6 +205,9 @@ export async function startServer(options: StandInOptions = {}): Promise<StandIn
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(options.port ?? 0, host, () => resolve())
+  }).catch((e: unknown) => {
+    opened.close()
+    throw e
   })
   const port = (server.address() as AddressInfo).port
   publicBase = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
@@ -216,7 +220,7 @@ export async function startServer(options: StandInOptions = {}): Promise<StandIn
       new Promise<void>((resolve) => {
         server.closeAllConnections()
         server.close(() => {
-          db.close()
+          opened.close()
           resolve()
         })
       }),

@@ -1,14 +1,21 @@
 // Routes for tests and for a person trying the app: plain JSON, answered only
 // to callers on this machine.
-import { storeMessage } from './routes/messages'
+import { alertRecipients, storeMessage } from './routes/messages'
+import { settleDownlink, takeDownlink } from './downlink'
 import { offeredFirmware, quotaOf } from './routes/terminal'
 import { FIRMWARE } from './catalogue'
 import { offeredVersion } from './routes/app'
 import { speak, type SpokenVoice } from './speech'
-import type { Account, Ctx, Reply } from './context'
+import { accountOf, type Account, type Ctx, type Reply } from './context'
 import { coordinate, int, MOBILE, PARTNER, record, text, TERMINAL_ID } from './params'
 
 type TestRoute = (ctx: Ctx, query: URLSearchParams) => Reply
+
+function accountByMobile(ctx: Ctx, mobile: string): Account | null {
+  const row = ctx.db.prepare('select * from accounts where mobile = ?').get(mobile) as
+    Parameters<typeof accountOf>[0] | undefined
+  return row ? accountOf(row) : null
+}
 
 /** The account id of a number in the query, or null. */
 function accountIdOf(ctx: Ctx, query: URLSearchParams): number | null {
@@ -42,10 +49,14 @@ export const testRoutes: Record<string, TestRoute> = {
     return { code: 0, message: '', data: rows }
   },
 
-  /** Whether an account still exists (after its cancellation it does not). */
+  /** Whether an account still exists (after its cancellation it does not), and its channel as last told. */
   'GET /test/account': (ctx, query) => {
     const id = accountIdOf(ctx, query)
-    return { code: 0, message: '', data: { exists: id !== null } }
+    if (id === null) return { code: 0, message: '', data: { exists: false } }
+    const { channel } = ctx.db.prepare('select channel from accounts where id = ?').get(id) as {
+      channel: string
+    }
+    return { code: 0, message: '', data: { exists: true, channel } }
   },
 
   /** The verification code last sent to a number. */
@@ -121,23 +132,25 @@ export const testRoutes: Record<string, TestRoute> = {
 
   /**
    * A message a terminal sent over the satellite, carried on by the network: stored as sent
-   * by the account of the frame's user id, on channel 1, so both sides' pulls bring it.
+   * by the account of the frame's user id, on channel 1, so both sides' pulls bring it. An
+   * SOS (128) or safety check-in (132) names no addressee: it goes to the sender's emergency
+   * contacts with the sender's phrase, as over the server.
    */
   'POST /test/relay': (ctx) => {
     const p = record(ctx.params)
     const userId = int(p, 'userId', { required: true, min: 1, max: 0xffffffff })
-    const type = int(p, 'type', { required: true, min: 129, max: 133 })
-    if (![129, 130, 133].includes(type)) return { code: 400, message: '参数超出范围：type', data: null }
-    const sender = ctx.db.prepare('select id, mobile from accounts where id = ?').get(userId) as
-      Pick<Account, 'id' | 'mobile'> | undefined
-    if (!sender) return { code: 1, message: '用户不存在', data: null }
+    const type = int(p, 'type', { required: true, min: 128, max: 133 })
+    if (![128, 129, 130, 132, 133].includes(type))
+      return { code: 400, message: '参数超出范围：type', data: null }
+    const row = ctx.db.prepare('select * from accounts where id = ?').get(userId) as
+      Parameters<typeof accountOf>[0] | undefined
+    if (!row) return { code: 1, message: '用户不存在', data: null }
+    const sender = accountOf(row)
     const longitude = coordinate(p, 'longitude', 180)
     const latitude = coordinate(p, 'latitude', 90)
-    const id = storeMessage(ctx, {
-      from: { id: sender.id } as Account,
+    const base = {
+      from: sender,
       fromMobile: sender.mobile,
-      toMobile: text(p, 'phone', { required: true, pattern: PARTNER }),
-      areaCode: int(p, 'areaCode', { min: 1, max: 9999, fallback: 86 }),
       text: text(p, 'text', { max: 500000 }),
       textType: type,
       map: longitude && latitude ? `${longitude},${latitude}` : '',
@@ -145,8 +158,56 @@ export const testRoutes: Record<string, TestRoute> = {
       sendStyle: text(p, 'sendStyle', { max: 200 }),
       trackId: '',
       channel: 1,
+    }
+    if (type === 128 || type === 132) {
+      const alert = alertRecipients(ctx, type, sender, base.text)
+      if (alert.recipients.length === 0) return { code: 1, message: '未设置紧急联系人', data: null }
+      const ids = alert.recipients.map((r) =>
+        storeMessage(ctx, { ...base, text: alert.text, toMobile: r.mobile, areaCode: r.areaCode }),
+      )
+      return { code: 0, message: '', data: { id: ids[0], ids } }
+    }
+    const id = storeMessage(ctx, {
+      ...base,
+      toMobile: text(p, 'phone', { required: true, pattern: PARTNER }),
+      areaCode: int(p, 'areaCode', { min: 1, max: 9999, fallback: 86 }),
     })
     return { code: 0, message: '', data: { id } }
+  },
+
+  /**
+   * What waits for an account's terminal while its channel is the terminal (`mobile`, and
+   * `mobileId` a terminal it reported using): claimed for the demo entry to hand over,
+   * oldest first, `[{ id, type, phone, areaCode, text, longitude, latitude }]`.
+   */
+  'POST /test/downlink': (ctx) => {
+    const p = record(ctx.params)
+    const account = accountByMobile(ctx, text(p, 'mobile', { required: true, pattern: MOBILE }))
+    if (!account) return { code: 1, message: '没有该账号', data: null }
+    const mobileId = text(p, 'mobileId', { required: true, pattern: TERMINAL_ID })
+    return { code: 0, message: '', data: takeDownlink(ctx, account, mobileId) }
+  },
+
+  /** The hand-over's outcome: `handed` ids reached the terminal, `failed` ones wait again. */
+  'POST /test/downlinkDone': (ctx) => {
+    const p = record(ctx.params)
+    const account = accountByMobile(ctx, text(p, 'mobile', { required: true, pattern: MOBILE }))
+    if (!account) return { code: 1, message: '没有该账号', data: null }
+    const ids = (name: string) => {
+      const v = p[name] ?? []
+      if (
+        !Array.isArray(v) ||
+        v.length > 500 ||
+        !v.every((id) => typeof id === 'string' && /^\d{1,40}$/.test(id))
+      )
+        return { code: 400, message: `参数格式错误：${name}`, data: null }
+      return v as string[]
+    }
+    const handed = ids('handed')
+    const failed = ids('failed')
+    if (!Array.isArray(handed)) return handed
+    if (!Array.isArray(failed)) return failed
+    return { code: 0, message: '', data: { settled: settleDownlink(ctx, account, handed, failed) } }
   },
 
   /**

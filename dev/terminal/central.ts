@@ -91,6 +91,7 @@ export function createSimulator(options: SimulatorOptions = {}) {
         },
         drop: () => setConnected(peer, false),
         isConnected: () => peer.connected,
+        isNotifying: () => peer.connected && peer.notifying,
       },
       answerDelayMs,
     )

@@ -4,10 +4,11 @@ import { readBe, readPhone } from './bytes'
 
 /** A message of the app, read from its frame as the terminal reads it. */
 export interface OutgoingMessage {
-  /** 129 text, 130 position, 133 voice. */
+  /** 128 SOS, 129 text, 130 position, 132 safety check-in, 133 voice. */
   type: number
   /** The sender's user id (the account's id on the server). */
   userId: number
+  /** The addressee's; 0 and "" for an alert, whose addressees the network knows. */
   areaCode: number
   phone: string
   /** The forward options ("-1", "0,2"). */
@@ -35,9 +36,24 @@ function tail(frame: Uint8Array, at: number) {
   return { userId, areaCode, phone, rest: gb2312Text(frame.subarray(at + 12)) }
 }
 
-/** The app's text, position and voice frames; anything else, or a frame too short, is null. */
+/** The app's alert, text, position and voice frames; anything else, or a frame too short, is null. */
 export function readOutgoingMessage(frame: Uint8Array): OutgoingMessage | null {
   const type = frame[0]
+  if (type === 128 || type === 132) {
+    // The position block, when the phone had a fix, then the user id: nothing else.
+    if (frame.length !== 5 && frame.length !== 11) return null
+    const message: OutgoingMessage = {
+      type,
+      userId: readBe(frame, frame.length - 4, 4),
+      areaCode: 0,
+      phone: '',
+      sendStyle: '',
+      text: '',
+    }
+    if (frame.length === 11)
+      Object.assign(message, { longitude: readCoordinate(frame, 1), latitude: readCoordinate(frame, 4) })
+    return message
+  }
   if (type === 129 || type === 133) {
     if (frame.length < 14) return null
     const positioned = ((frame[1] ?? 0) & 0x0f) === 1

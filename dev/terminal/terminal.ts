@@ -185,6 +185,8 @@ export interface TerminalLink {
   /** Drops the link from the terminal's side. */
   drop(): void
   isConnected(): boolean
+  /** Whether the app has notifications on: what the terminal sends reaches it. */
+  isNotifying(): boolean
 }
 
 export type SimTerminal = ReturnType<typeof createTerminal>
@@ -414,6 +416,9 @@ export function createTerminal(config: TerminalConfig, link: TerminalLink, answe
     firmware,
     get connected() {
       return link.isConnected()
+    },
+    get notifying() {
+      return link.isNotifying()
     },
 
     /** Called by the central for each write; answers whether the write is confirmed. */

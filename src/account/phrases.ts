@@ -46,11 +46,29 @@ export function phraseLength(text: string): number {
   return [...text].length
 }
 
-/** Cuts typed text down to the limit; a stored phrase is never shortened. */
-export function limitPhrase(text: string, lang: string): string {
-  const chars = [...text]
+/**
+ * The text an edit leaves, `before` becoming `after`: what is typed or pasted stops at the limit,
+ * while a phrase already longer than it (saved under a language with a higher one) is never
+ * cut. Deleting from it only deletes, and it may be edited as long as it does not grow.
+ */
+export function limitEdit(before: string, after: string, lang: string): string {
+  const old = [...before]
+  const next = [...after]
   const limit = phraseLimit(lang)
-  return chars.length > limit ? chars.slice(0, limit).join('') : text
+  if (next.length <= limit || next.length <= old.length) return after
+  // The edit is one run replaced: what the two texts share at both ends stays as it was.
+  let head = 0
+  while (head < old.length && head < next.length && old[head] === next[head]) head++
+  let tail = 0
+  while (
+    tail < old.length - head &&
+    tail < next.length - head &&
+    old[old.length - 1 - tail] === next[next.length - 1 - tail]
+  )
+    tail++
+  const inserted = next.slice(head, next.length - tail)
+  const room = Math.max(0, Math.max(limit, old.length) - head - tail)
+  return [...old.slice(0, head), ...inserted.slice(0, room), ...old.slice(old.length - tail)].join('')
 }
 
 /** The phrase in a find reply: a text `message` of a non-empty `data` with code 0. */

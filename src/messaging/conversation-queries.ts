@@ -14,9 +14,9 @@ export interface SessionRow {
   read: number
 }
 
-// The columns the list shows: reading a column costs as much as a row's other work, and
-// the list reloads every 5 s.
+// The columns the list shows: reading a column costs as much as a row's other work.
 export const LISTED_SESSION_COLUMNS = 'id, areacode, phone, time, message, read'
+const SHOWN_FIELDS = ['areacode', 'phone', 'time', 'message', 'read'] as const
 
 /** The user's listed conversations, newest first. */
 export async function loadSessions(): Promise<SessionRow[]> {
@@ -26,6 +26,64 @@ export async function loadSessions(): Promise<SessionRow[]> {
     [currentUserId()],
   )
   return rows as unknown as SessionRow[]
+}
+
+/** The listed conversations with these partners; a partner without one is not in the answer. */
+export async function loadSessionsOf(phones: readonly string[]): Promise<SessionRow[]> {
+  if (phones.length === 0) return []
+  await tablesReady()
+  const rows = await SQLite.selectSql(
+    `select ${LISTED_SESSION_COLUMNS} from messagesession where userId = ? and deleted = 0
+      and phone in (${phones.map(() => '?').join(', ')})`,
+    [currentUserId(), ...phones],
+  )
+  return rows as unknown as SessionRow[]
+}
+
+/**
+ * The rows of a reload over the rows shown: a conversation shown keeps its object, and only
+ * the fields that changed are written, so that only changed lines are drawn again. Answers
+ * `shown` itself when the same conversations stand in the same order.
+ */
+export function mergeSessions<T extends SessionRow>(shown: T[], fresh: readonly T[]): T[] {
+  const byId = new Map(shown.map((s) => [s.id, s]))
+  let same = shown.length === fresh.length
+  const next = fresh.map((row, i) => {
+    const kept = byId.get(row.id)
+    if (!kept) {
+      same = false
+      return row
+    }
+    for (const field of SHOWN_FIELDS)
+      if (kept[field] !== row[field]) (kept as SessionRow)[field] = row[field] as never
+    if (shown[i] !== kept) same = false
+    return kept
+  })
+  return same ? shown : next
+}
+
+/**
+ * The rows shown once the conversations with `phones` are read again (`fresh`): each keeps
+ * its object, takes the fresh fields and its place by time, newest first (before rows of the
+ * same time); one no longer listed leaves.
+ */
+export function placeSessions<T extends SessionRow>(
+  shown: readonly T[],
+  phones: readonly string[],
+  fresh: readonly T[],
+): T[] {
+  const changed = new Set(phones)
+  const byPhone = new Map(shown.map((s) => [String(s.phone), s]))
+  const next = shown.filter((s) => !changed.has(String(s.phone)))
+  for (const row of fresh) {
+    const kept = byPhone.get(String(row.phone))
+    const placed = kept && kept.id === row.id ? mergeSessions([kept], [row])[0]! : row
+    let at = next.findIndex((s) => String(s.time) <= String(placed.time))
+    if (at < 0) at = next.length
+    next.splice(at, 0, placed)
+  }
+  // Nothing moved: the rows shown stay the list, and only the changed lines are drawn.
+  return next.length === shown.length && next.every((s, i) => s === shown[i]) ? (shown as T[]) : next
 }
 
 /** The sum of the unread counts, each read as a number. */

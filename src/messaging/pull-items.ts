@@ -3,8 +3,9 @@
 import { SQLite } from '@/shell/database/sqlite'
 import { dateFormat, parseTimeText } from '@/shell/dates'
 import { setUserStorageSync } from '@/shell/storage'
-import { announce, currentUser, int, log, rowIdOf, text, type CurrentUser } from './msg/context'
+import { announce, int, log, rowIdOf, text, type CurrentUser } from './msg/context'
 import { saveMessageItem } from './msg/save'
+import { absorbedIds, recordAbsorbed } from './pull-copies'
 import { parseVoiceText } from './voice/wire'
 
 /** An item of the server's new-message answer. */
@@ -62,12 +63,16 @@ export function forgetVoiceHandoffs(): void {
   handedOff.clear()
 }
 
-/** How the items of one answer are stored: who must still be logged in, and kept delete marks. */
+/** How the items of one answer are stored: for whom, who must still be logged in, and kept delete marks. */
 export interface InsertContext {
+  /** The user who asked, read once when the pull started. */
+  user: CurrentUser
   /** False once the user who asked has logged out or another has logged in. */
   stillOwner: () => boolean
   /** The `deleted` flag of a terminal copy the server copy replaces, by server id. */
   deletedOf: ReadonlyMap<string, number>
+  /** Server ids that took the place of a terminal copy of this answer: they take no other row. */
+  taken: ReadonlySet<string>
 }
 
 // Answers of the store that leave the message unstored.
@@ -79,7 +84,7 @@ const NOT_STORED = new Set(['插入失败', '更新状态失败'])
  */
 export async function insertItems(items: readonly ServerMessage[], context: InsertContext): Promise<boolean> {
   // The user is read once for the whole answer; `stillOwner` tells when the login changed.
-  const user = currentUser()
+  const { user } = context
   const userId = user.id
   let whole = true
   for (const item of items) {
@@ -95,8 +100,7 @@ export async function insertItems(items: readonly ServerMessage[], context: Inse
       }
       if (WEATHER_TYPES.has(type)) storeWeather(item)
       else if (VOICE_TYPES.has(type)) await handVoice(item, userId)
-      else if (NOT_STORED.has(await storeItem(item, user, context.deletedOf.get(text(item.id)) ?? 0)))
-        whole = false
+      else if (NOT_STORED.has(await storeItem(item, user, context))) whole = false
     } catch (e) {
       // One bad item must not hold back the others.
       log('pulled message not handled:', e)
@@ -191,16 +195,17 @@ async function handVoice(item: ServerMessage, userId: string): Promise<void> {
   announce('audioMessageReceive', voice)
 }
 
-async function storeItem(item: ServerMessage, user: CurrentUser, deleted: number): Promise<string> {
+async function storeItem(item: ServerMessage, user: CurrentUser, context: InsertContext): Promise<string> {
   const { id: userId, phone: me } = user
   const id = text(item.id)
+  const deleted = context.deletedOf.get(id) ?? 0
   const partner = text(item.mobile)
   const time = dateFormat(int(item.createTime))
   const areacode = text(item.areaCode) || '86'
   const channel = text(item.channel) || '0'
   const map = text(item.map)
   const own = text(item.from) === userId
-  if (own) await takeOverLocalCopy(item, userId, me)
+  if (own && !context.taken.has(id)) await takeOverLocalCopy(item, userId, me)
   return saveMessageItem(
     {
       id,
@@ -249,6 +254,9 @@ async function takeOverLocalCopy(item: ServerMessage, userId: string, me: string
     if (distance <= OWN_COPY_MS && distance < nearest) [best, nearest] = [row, distance]
   }
   if (!best) return
+  // A server copy takes the place of one local row in its whole life.
+  if ((await absorbedIds([item], userId)).size > 0) return
+  await recordAbsorbed(item, userId)
   await SQLite.runSql('update messagehistory set id = ? where id = ? and userId = ?', [
     serverRow,
     text(best.id),

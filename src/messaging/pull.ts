@@ -1,21 +1,19 @@
 // The ground pull members of `msg`: new messages from the server since a stored cursor,
 // and the pull period by how recent the traffic is.
-import { SQLite, type BindValue } from '@/shell/database/sqlite'
+import { SQLite } from '@/shell/database/sqlite'
 import type { SqlRow } from '@/platform/sqlite'
-import { dateFormat, parseTimeText } from '@/shell/dates'
+import { parseTimeText } from '@/shell/dates'
 import { ajax, replyOf } from '@/shell/request'
 import { currentPhone, getUserStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
-import { decodeGb2312, encodeGb2312 } from '@/shell/gb2312'
-import { announce, currentUserId, int, log, rowIdOf, text } from './msg/context'
+import { currentUser, currentUserId, log, text, type CurrentUser } from './msg/context'
+import { finishCopies, planCopies } from './pull-copies'
 import { insertItems, type ServerMessage } from './pull-items'
 
 export type { ServerMessage, VoiceOption, WeatherRecord } from './pull-items'
 
 /** The server sends again what came this long before the cursor; the store absorbs repeats. */
 export const OVERLAP_MS = 300000
-/** A terminal copy and its server copy lie at most this far apart: satellite delivery is slow. */
-export const COPY_MATCH_MS = 30 * 60 * 1000
 
 // Each pull has a number; only the newest one reopens the guard, so a late answer of a
 // pull that the channel choice overtook cannot open it under a pull still out.
@@ -23,6 +21,11 @@ let pullNumber = 0
 
 function reopen(mine: number): void {
   if (mine === pullNumber) store.state.isPullMessage = true
+}
+
+/** Whether `user` is still the one logged in. */
+function ownerOf(user: CurrentUser): boolean {
+  return user.phone !== '' && currentPhone() === user.phone && currentUserId() === user.id
 }
 
 function cursor(): number | null {
@@ -38,11 +41,11 @@ export function pullGroundMessage(): Promise<void> {
   if (!state.networkStatus || !state.isPullMessage) return Promise.resolve()
   state.isPullMessage = false
   const mine = ++pullNumber
-  const phone = currentPhone()
-  const userId = currentUserId()
+  // Who asked: the answer is theirs, and is dropped once they are no longer logged in.
+  const user = currentUser()
   const last = cursor()
   const base = last ?? Date.now()
-  const stillOwner = () => currentPhone() === phone && currentUserId() === userId && phone !== ''
+  const stillOwner = () => ownerOf(user)
 
   return new Promise<void>((resolve) => {
     const done = () => {
@@ -63,7 +66,7 @@ export function pullGroundMessage(): Promise<void> {
           done()
           return
         }
-        handleAnswer(data as ServerMessage[], base, stillOwner)
+        handleAnswer(data as ServerMessage[], base, user, stillOwner)
           .catch((e: unknown) => log('pull answer not handled:', e))
           .finally(done)
       },
@@ -73,16 +76,23 @@ export function pullGroundMessage(): Promise<void> {
   })
 }
 
-async function handleAnswer(items: ServerMessage[], base: number, stillOwner: () => boolean): Promise<void> {
+async function handleAnswer(
+  items: ServerMessage[],
+  base: number,
+  user: CurrentUser,
+  stillOwner: () => boolean,
+): Promise<void> {
   const hadCursor = cursor() !== null
   const lastItem = items[items.length - 1]
   const nextCursor = Number(lastItem?.createTime)
   const usable = items.filter((i) => i && text(i.mobile) !== '' && text(i.textType) !== '9')
   // A first pull (no cursor yet) replaces the terminal copies of the window it asked for: a
   // message sent over the terminal before any pull brought anything would show twice.
-  const deletedOf = await replaceTerminalCopies(usable, hadCursor ? base : base - OVERLAP_MS)
+  const plan = await planCopies(usable, hadCursor ? base : base - OVERLAP_MS, user)
   if (!stillOwner()) return
-  const stored = await insertItems(usable, { stillOwner, deletedOf })
+  const stored = await insertItems(usable, { user, stillOwner, deletedOf: plan.deletedOf, taken: plan.taken })
+  // A copy goes only once its server copy is stored.
+  if (stillOwner()) await finishCopies(plan, user.id)
   // The cursor moves only past what is stored: a pull whose store failed asks again.
   if (!stored) {
     log('pull answer not stored whole; the cursor stays')
@@ -91,102 +101,15 @@ async function handleAnswer(items: ServerMessage[], base: number, stillOwner: ()
   if (stillOwner() && Number.isFinite(nextCursor)) setUserStorageSync('lastTime', nextCursor)
 }
 
-// Older server codes name the same kinds.
-const KIND: Record<string, string> = { '2': '130', '3': '131', '5': '133' }
-const kindOf = (type: unknown) => KIND[text(type)] ?? text(type)
-// Types whose stored text is the text the server holds.
-const TEXT_KINDS = new Set(['128', '129', '132', '135', '136'])
-
-/** A text as it travels through the terminal: a character GB2312 cannot carry becomes "?". */
-function asTerminalText(value: unknown): string {
-  return decodeGb2312(encodeGb2312(text(value)))
-}
-
-/** How far apart a terminal copy and a server item lie, or null when the item is not its copy. */
-function copyDistance(row: SqlRow, item: ServerMessage, me: string, userId: string): number | null {
-  const own = text(row.sendPhone) === me
-  const partner = own ? text(row.receivingPhone) : text(row.sendPhone)
-  if (partner !== text(item.mobile) || own !== (text(item.from) === userId)) return null
-  const kind = kindOf(row.type)
-  if (kind !== kindOf(item.textType)) return null
-  if (TEXT_KINDS.has(kind) && asTerminalText(row.message) !== asTerminalText(item.text)) return null
-  const at = parseTimeText(text(row.time))
-  const created = Number(item.createTime)
-  if (at === null || !Number.isFinite(created)) return null
-  const distance = Math.abs(at.getTime() - created)
-  return distance <= COPY_MATCH_MS ? distance : null
-}
-
-/**
- * The terminal copies (channel "1", done, or own and not yet known delivered) newer than the cursor whose server copy is in this
- * answer give way to it: each takes the nearest unmatched server copy in time. Other copies
- * stay: the server may not know them yet. Answers the delete marks the server copies take
- * over, by server id.
- */
-async function replaceTerminalCopies(items: ServerMessage[], base: number): Promise<Map<string, number>> {
-  const userId = currentUserId()
-  const me = currentPhone()
-  const deletedOf = new Map<string, number>()
-  // An own copy may still be sending, or failed by the sweep: the server can hand the
-  // satellite's copy on before the terminal's delivery report has come back.
-  const rows = await SQLite.selectSql(
-    `select * from messagehistory where userId = ? and time > ? and channel = '1'
-      and (status = 0 or (status in (1, 2) and sendPhone = ?))`,
-    [userId, dateFormat(base), me],
-  )
-  const free = [...items]
-  const removed: SqlRow[] = []
-  for (const row of rows) {
-    let at = -1
-    let nearest = Number.POSITIVE_INFINITY
-    free.forEach((item, i) => {
-      const distance = copyDistance(row, item, me, userId)
-      if (distance !== null && distance < nearest) [at, nearest] = [i, distance]
-    })
-    if (at < 0) continue
-    const [item] = free.splice(at, 1) as [ServerMessage]
-    if (kindOf(row.type) === '133') await rekeyVoice(row, item, userId)
-    else {
-      deletedOf.set(text(item.id), int(row.deleted))
-      removed.push(row)
-    }
-  }
-  if (removed.length === 0) return deletedOf
-  const marks = removed.map(() => '?').join(', ')
-  await SQLite.runSql(`delete from messagehistory where userId = ? and id in (${marks})`, [
-    userId,
-    ...removed.map((r) => r.id as BindValue),
-  ])
-  announce('refreshMessageList', removed)
-  return deletedOf
-}
-
-/**
- * A voice copy keeps its decoded file: it takes the server's id instead of being deleted, so
- * the server copy finds it stored and nothing is decoded twice.
- */
-async function rekeyVoice(row: SqlRow, item: ServerMessage, userId: string): Promise<void> {
-  const serverId = text(item.id)
-  const id = rowIdOf(serverId, userId)
-  const [taken] = await SQLite.selectSql('select count(*) as count from messagehistory where id = ?', [id])
-  if (int(taken?.count) > 0) return
-  await SQLite.runSql('update messagehistory set id = ?, packageId = ? where id = ? and userId = ?', [
-    id,
-    serverId,
-    text(row.id),
-    userId,
-  ])
-  announce('updateMessageId', { packageId: text(row.packageId), id })
-}
-
 /** Hands pulled items on by type, one after another, and reopens the pull guard. */
 export async function insertMessage(items: ServerMessage[]): Promise<void> {
-  const phone = currentPhone()
-  const userId = currentUserId()
+  const user = currentUser()
   try {
     await insertItems(items ?? [], {
-      stillOwner: () => currentPhone() === phone && currentUserId() === userId,
+      user,
+      stillOwner: () => ownerOf(user),
       deletedOf: new Map(),
+      taken: new Set(),
     })
   } finally {
     store.state.isPullMessage = true

@@ -5,7 +5,8 @@
  * channel, no paired terminal, abandoned writes).
  */
 export type SendResult =
-  | { code: 1; message: string }
+  /** `unanswered`: the request went out and no answer came back, so it may have arrived. */
+  | { code: 1; message: string; unanswered?: true }
   /** The last chunk was written to the terminal; `package` is the package id as 8 hex digits. */
   | { code: 0; channel: 1; id: string; package: string }
   /**
@@ -17,6 +18,11 @@ export type SendResult =
   | { code: 200 | 1; message?: string; data?: unknown; sumLength?: number; residueLength?: number }
 
 export type SendCallback = (result?: SendResult) => void
+
+/** The send went out but its answer was lost: neither sent nor refused, as far as anyone knows. */
+export function isUnanswered(result: SendResult | undefined): boolean {
+  return !!result && 'unanswered' in result && result.unanswered === true
+}
 
 /** A send counts as sent only on an answer that proves it: a terminal write, or a server reply with code 0. */
 export function isSent(result: SendResult | undefined): boolean {

@@ -6,8 +6,11 @@ import mitt, { type Handler } from 'mitt'
  * an area's own type is declared by that area (`declare module '@/shell/events'`).
  */
 export interface AppEvents {
-  /** The message store changed rows; the conversation list reloads. */
-  updateMessage: unknown
+  /**
+   * The message store changed conversation rows; the conversation list reloads, only the
+   * conversation with `phone` when the payload names one.
+   */
+  updateMessage: { phone?: string } | undefined
   /** A row's delivery status changed: `type` 1 when `id` is a package id, 0 for a row id. */
   updateMessageStatus: { id: string; status: number; type: 0 | 1 }
   /** A conversation was created; the list may fetch partner pictures. */

@@ -11,19 +11,44 @@ export type AlertKind = 'sos' | 'safety'
 interface AlertEntry {
   type: 128 | 132
   phraseKey: 'sos-tip' | 'safety-tip'
-  defaultPhrase: string
+  /** The locale text of the phrase page's default: an alert without a saved phrase carries it. */
+  defaultPhrase: 'my.sos_message' | 'my.safe_mesasge'
   /** SOS rows write the position with a blank after the comma, check-ins without. */
   separator: ', ' | ','
 }
 
 export const ALERTS: Record<AlertKind, AlertEntry> = {
-  sos: {
-    type: 128,
-    phraseKey: 'sos-tip',
-    defaultPhrase: '我在当前位置，遇到了紧急情况，急需救援',
-    separator: ', ',
-  },
-  safety: { type: 132, phraseKey: 'safety-tip', defaultPhrase: '我很安全', separator: ',' },
+  sos: { type: 128, phraseKey: 'sos-tip', defaultPhrase: 'my.sos_message', separator: ', ' },
+  safety: { type: 132, phraseKey: 'safety-tip', defaultPhrase: 'my.safe_mesasge', separator: ',' },
+}
+
+/** The kind of an alert row's type, or null for any other type. */
+export function alertKindOf(type: unknown): AlertKind | null {
+  const code = String(type)
+  return code === '128' ? 'sos' : code === '132' ? 'safety' : null
+}
+
+/** The phrase an alert carries: the saved one, else the phrase page's default in the language in force. */
+export function alertPhrase(kind: AlertKind): string {
+  const stored = getUserStorageSync(ALERTS[kind].phraseKey)
+  return typeof stored === 'string' && stored !== '' ? stored : t(ALERTS[kind].defaultPhrase)
+}
+
+/**
+ * What the sender must hear about an alert, wherever they are: `unanswered`, the server's answer
+ * was lost; `failed`, its copies failed later (delivery report or sweep). `time`: when it was sent.
+ */
+export interface AlertNotice {
+  kind: AlertKind
+  reason: 'unanswered' | 'failed'
+  time: string
+}
+
+declare module '@/shell/events' {
+  interface AppEvents {
+    /** An alert the sender must be told about and offered to send again. */
+    alertNotice: AlertNotice
+  }
 }
 
 export const DEBOUNCE_MS = 500

@@ -31,7 +31,7 @@ import { otaIdStickyPackagePackage, otaStickyPackagePackage, type PackagerCallba
 import type { SendCallback, SendResult } from '@/messaging/send-result'
 import { sendBlue, type SendResult as WriteResult } from './transport'
 
-export { isSent, type SendCallback, type SendResult } from '@/messaging/send-result'
+export { isSent, isUnanswered, type SendCallback, type SendResult } from '@/messaging/send-result'
 
 export const NO_CHANNEL_MESSAGE = '发送失败，请检查网络连接'
 export const OTA_EMPTY_MESSAGE = '发送失败，OTA数据为空'
@@ -257,9 +257,15 @@ export function sendAjax(
     params,
     (response) => answer(callback, serverResult(response)),
     // Nothing proves the message arrived: the caller fails it now rather than after the sweep.
+    // A request the settings refused never left; any other may have reached the server.
     (error) => {
       log(`sendHttpMessage got no reply (${error.kind})`)
-      answer(callback, { code: 1, message: NO_CHANNEL_MESSAGE })
+      answer(
+        callback,
+        error.kind === 'settings'
+          ? { code: 1, message: NO_CHANNEL_MESSAGE }
+          : { code: 1, message: NO_CHANNEL_MESSAGE, unanswered: true },
+      )
     },
   )
 }

@@ -5,18 +5,20 @@ import { currentUser, msg, type CurrentUser, type MessageToSave, type SaveAnswer
 import { haptics } from '@/platform/haptics'
 import { notices } from '@/platform/ui'
 import { dateFormat } from '@/shell/dates'
+import { events } from '@/shell/events'
 import { timestampWithRandomDigits } from '@/shell/ids'
 import { t } from '@/shell/locale'
 import { showLoading } from '@/shell/notices'
 import { getUserLocation, type UserLocation } from '@/shell/services/location'
 import { requestPermission } from '@/shell/services/permission'
-import { currentPhone, getUserStorageSync } from '@/shell/storage'
+import { currentPhone } from '@/shell/storage'
 import { covertLong } from './convert'
 import { hasFix } from './frames'
-import { isSent, sendMessage, type SendResult } from './send'
+import { isSent, isUnanswered, sendMessage, type SendResult } from './send'
 
 import {
   ALERTS,
+  alertPhrase,
   isSafetyContact,
   LOCATION_WAIT_MS,
   storedContacts,
@@ -104,7 +106,32 @@ export function saveHistory(copy: CopyArgs, user?: CurrentUser): Promise<SaveAns
   return msg.saveMessageItem(copy, user)
 }
 
-export type SendOutcome = 'notSent' | 'sent'
+/** `unanswered`: the request went out and no answer came back; the sender has been told. */
+export type SendOutcome = 'notSent' | 'sent' | 'unanswered'
+
+/**
+ * How long an alert whose answer was lost is sent again as itself, with its id and position:
+ * the server stores a message once by its id, so the contacts get it once. A hold later than
+ * that is a new alert; the old id would only fetch the old answer.
+ */
+export const REPEAT_WINDOW_MS = 300000
+
+interface Unanswered {
+  id: string
+  where: UserLocation | null
+  /** When it was first sent. */
+  at: number
+  /** What an answer to it said, once one came. */
+  outcome?: 'sent' | 'notSent'
+}
+
+// By user and kind, for this run of the app: alerts whose answer was lost or has not come yet.
+const unanswered = new Map<string, Unanswered>()
+const repeatKey = (phone: string, kind: AlertKind) => `${phone}:${kind}`
+
+export function forgetUnansweredForTests(): void {
+  unanswered.clear()
+}
 
 function permitted(): Promise<boolean> {
   return new Promise((resolve) =>
@@ -118,10 +145,10 @@ function locate(): Promise<UserLocation | null> {
   )
 }
 
-function send(type: number, where: UserLocation | null): Promise<SendResult | undefined> {
+function send(id: string, type: number, where: UserLocation | null): Promise<SendResult | undefined> {
   return new Promise((resolve) =>
     sendMessage(
-      timestampWithRandomDigits(),
+      id,
       type,
       '',
       undefined,
@@ -136,6 +163,18 @@ function send(type: number, where: UserLocation | null): Promise<SendResult | un
   )
 }
 
+/** The phone's position for a new alert; null without a fix. */
+async function position(): Promise<UserLocation | null> {
+  // A refused permission only means no fresh fix: the alert still goes, with a stored
+  // position or none (the permission request has told the user what is missing).
+  if (!(await permitted())) log('no location permission; the alert goes with what is known')
+  const hide = showLoading(t('home.getting_location'), LOCATION_WAIT_MS)
+  const found = await locate()
+  hide()
+  // An alert is never held back for want of a position: without any fix it goes without one.
+  return found && hasFix(found.longitude, found.latitude) ? found : null
+}
+
 const toast = (text: string, icon: 'none' | 'error' | 'success' = 'none') =>
   notices.get().toast({ text, duration: 2000, position: 'middle', icon })
 
@@ -147,26 +186,39 @@ export interface SendHooks {
 /**
  * Sends an alert with the phone's position. It counts as sent only on a real success;
  * then the card is masked and each contact concerned gets a copy in the conversation.
+ * An alert whose answer was lost is sent again as the same message, so that the server,
+ * which may have it already, stores it once and answers it as sent.
  */
 export async function sendAlert(kind: AlertKind, hooks: SendHooks = {}): Promise<SendOutcome> {
   const alertDef = ALERTS[kind]
-  const stored = getUserStorageSync(alertDef.phraseKey)
-  const phrase = typeof stored === 'string' && stored !== '' ? stored : alertDef.defaultPhrase
-  // A refused permission only means no fresh fix: the alert still goes, with a stored
-  // position or none (the permission request has told the user what is missing).
-  if (!(await permitted())) log('no location permission; the alert goes with what is known')
-  const hide = showLoading(t('home.getting_location'), LOCATION_WAIT_MS)
-  const found = await locate()
-  hide()
-  // An alert is never held back for want of a position: without any fix it goes without one.
-  const where = found && hasFix(found.longitude, found.latitude) ? found : null
-  const result = await send(alertDef.type, where)
+  const user = currentUser()
+  const key = repeatKey(user.phone, kind)
+  const earlier = unanswered.get(key)
+  const repeat = earlier && Date.now() - earlier.at < REPEAT_WINDOW_MS ? earlier : undefined
+  const phrase = alertPhrase(kind)
+  const id = repeat?.id ?? timestampWithRandomDigits()
+  const where = repeat ? repeat.where : await position()
+  if (repeat) log(`alert ${alertDef.type} sent again as ${id}, whose answer is not known`)
+  // Until its answer comes it counts as unanswered: a hold meanwhile repeats it too.
+  const sending = repeat ?? { id, where, at: Date.now() }
+  unanswered.set(key, sending)
+  const result = await send(id, alertDef.type, where)
+  if (isUnanswered(result)) {
+    // A repeat of it may have been answered meanwhile: then that answer stands.
+    if (sending.outcome) return sending.outcome
+    log(`alert ${alertDef.type} got no answer; it may have reached the server`)
+    events.emit('alertNotice', { kind, reason: 'unanswered', time: dateFormat(Date.now()) })
+    return 'unanswered'
+  }
+  if (unanswered.get(key) === sending) unanswered.delete(key)
   if (!result || !isSent(result)) {
+    sending.outcome ??= 'notSent'
     if (result) log(`alert ${alertDef.type} not sent`, 'message' in result ? result.message : result)
     toast(t('home.send_fail'), 'error')
     return 'notSent'
   }
-  const position = where ? `${where.longitude}${alertDef.separator}${where.latitude}` : ''
+  sending.outcome = 'sent'
+  const text = where ? `${where.longitude}${alertDef.separator}${where.latitude}` : ''
   try {
     haptics.get().vibrateShort()
   } catch (e) {
@@ -175,16 +227,7 @@ export async function sendAlert(kind: AlertKind, hooks: SendHooks = {}): Promise
   toast(t(where ? 'home.send_successfully' : 'home.sent_without_position'), 'success')
   hooks.onSent?.()
   // Started one after another without waiting; the store keeps each user's saves in order.
-  const user = currentUser()
-  for (const copy of alertCopies(
-    kind,
-    result,
-    storedContacts() ?? [],
-    phrase,
-    position,
-    Date.now(),
-    user.phone,
-  ))
+  for (const copy of alertCopies(kind, result, storedContacts() ?? [], phrase, text, Date.now(), user.phone))
     void saveHistory(copy, user)
   return 'sent'
 }

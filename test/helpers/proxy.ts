@@ -7,8 +7,8 @@ export interface Proxy {
   url: string
   /** Requests the proxy has passed on, by path. */
   seen: string[]
-  /** The next `count` answers are replaced by a connection reset. */
-  resetNext(count?: number): void
+  /** The next `count` answers (to `path` alone when given) are replaced by a connection reset. */
+  resetNext(count?: number, path?: string): void
   /** Holds every answer from now until the function given back is called. */
   hold(): () => void
   close(): Promise<void>
@@ -33,7 +33,8 @@ function body(req: IncomingMessage): Promise<Buffer> {
 }
 
 export async function startProxy(target: () => string): Promise<Proxy> {
-  let resets = 0
+  // The paths whose next answer is replaced by a reset; "" stands for any path.
+  const resets: string[] = []
   let held: Promise<void> | null = null
   const seen: string[] = []
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -41,8 +42,9 @@ export async function startProxy(target: () => string): Promise<Proxy> {
       const payload = await body(req)
       seen.push(req.url ?? '')
       const headers: Record<string, string> = {}
+      // A page's fetch sends its connection's headers, which the fetch passing them on refuses.
       for (const [k, v] of Object.entries(req.headers))
-        if (typeof v === 'string' && k !== 'host' && k !== 'content-length') headers[k] = v
+        if (typeof v === 'string' && k !== 'host' && !HOP_HEADERS.has(k)) headers[k] = v
       const answer = await fetch(`${target()}${req.url ?? ''}`, {
         method: req.method ?? 'GET',
         headers,
@@ -52,8 +54,9 @@ export async function startProxy(target: () => string): Promise<Proxy> {
       // A page's preflight belongs to the call it clears: only the call's own answer is held or lost.
       const preflight = req.method === 'OPTIONS'
       if (held && !preflight) await held
-      if (resets > 0 && !preflight) {
-        resets--
+      const reset = preflight ? -1 : resets.findIndex((p) => p === '' || p === req.url)
+      if (reset >= 0) {
+        resets.splice(reset, 1)
         req.socket.destroy()
         return
       }
@@ -71,8 +74,8 @@ export async function startProxy(target: () => string): Promise<Proxy> {
   return {
     url: `http://127.0.0.1:${port}`,
     seen,
-    resetNext(count = 1) {
-      resets += count
+    resetNext(count = 1, path = '') {
+      for (let i = 0; i < count; i++) resets.push(path)
     },
     hold() {
       let release = () => {}

@@ -1,10 +1,12 @@
 // The demo as two people use it: one sends over the simulated terminal, which carries the
 // message on through the stand-in as the satellite network would, and the other receives
-// it; then the browser's Back button walks the page stack and never leaves the app.
+// it; the other way, what is sent over the server to an account on the satellite reaches
+// it through its own simulated terminal, and an SOS over a terminal reaches the contact;
+// then the browser's Back button walks the page stack and never leaves the app.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { connectSimulatedTerminal, launchBrowser, openApp, shot } from './browser'
-import { account, loggedIn } from './stand-in-client'
+import { account, call, loggedIn, testRoute } from './stand-in-client'
 
 let browser: Browser
 beforeAll(async () => {
@@ -21,6 +23,9 @@ type Demo = {
     store: { commit(name: string, value: unknown): void; state: Record<string, unknown> }
     msg: { pullGroundMessage(): Promise<void> }
     nav: { open(url: string): Promise<void>; currentRoute(): string; stack: readonly unknown[] }
+    utils: { setUserStorageSync(key: string, value: unknown): void }
+    downlink: { tick(): Promise<number>; stop(): void }
+    setLang(lang: string): void
   }
 }
 
@@ -37,6 +42,28 @@ async function startPulling(page: Page) {
     demo.store.commit('setNetworkStatus', true)
     setInterval(() => void demo.msg.pullGroundMessage(), 500)
   })
+}
+
+/**
+ * An account that prefers the satellite, with its terminal linked, once the stand-in knows its
+ * channel; `handOverBySelf: false` stops the demo's own two-second hand-over.
+ */
+async function onSatellite(mobile: string, user: Record<string, unknown>, o = { handOverBySelf: true }) {
+  const app = await openApp(browser, {
+    storage: { ...loggedIn(mobile, user), [`priority_channel-${mobile}`]: '1' },
+  })
+  await app.page.evaluate(async (bySelf) => {
+    const demo = (window as unknown as Demo).ossivarDemo
+    if (!bySelf) demo.downlink.stop()
+    await demo.SQLite.openSqlite()
+    await demo.createTables()
+    demo.store.commit('setNetworkStatus', true)
+  }, o.handOverBySelf)
+  expect(await connectSimulatedTerminal(app.page)).toBe(0)
+  await expect
+    .poll(async () => (await testRoute(`GET /test/account?mobile=${mobile}`)).data, { timeout: 15000 })
+    .toEqual({ exists: true, channel: '1' })
+  return app
 }
 
 const route = (page: Page) => page.evaluate(() => (window as unknown as Demo).ossivarDemo.nav.currentRoute())
@@ -111,6 +138,169 @@ describe('the demo', () => {
     await shot(page, 'demo-back-to-entry')
     expect([...sender.errors, ...receiver.errors]).toEqual([])
     await sender.context.close()
+    await receiver.context.close()
+  })
+
+  it("takes A's server messages to B on the satellite through B's terminal, and A's SOS over A's terminal to B", async () => {
+    const A = number()
+    const B = number()
+    const a = await account(A, '地面甲')
+    const b = await account(B, '卫星乙')
+    await call('/emergency/saveEmergency', { name: '乙', mobile: B, areaCode: 86, safeyFlag: 1 }, a.token)
+    await call('/sos/message/saveOrUpdate', { message: '在山脊受困，请求救援' }, a.token)
+
+    const receiver = await onSatellite(B, b)
+
+    // A, on the ground, writes to B and sends two voice messages over the server.
+    const sender = await openApp(browser, { storage: loggedIn(A, a) })
+    await startPulling(sender.page)
+    await sender.page.evaluate(
+      (p) => (window as unknown as Demo).ossivarDemo.nav.open(`/pages/message/sendMessage?sendPhone=${p}`),
+      B,
+    )
+    await sender.page.fill('[data-test="message-input"]', '经地面发往卫星')
+    await sender.page.click('[data-test="send"]')
+    await bubble(sender.page, '经地面发往卫星')
+      .locator('[data-mark="sending"]')
+      .waitFor({ state: 'detached' })
+    for (const words of ['All well at the ridge.', 'Moving east along the river towards the second camp.'])
+      expect((await testRoute('POST /test/voice', { from: A, to: B, text: words, voice: 'en' })).code).toBe(0)
+
+    // B's terminal hands all three on (the demo asks every two seconds; a tick asks now).
+    const tick = () => receiver.page.evaluate(() => (window as unknown as Demo).ossivarDemo.downlink.tick())
+    const received = () =>
+      receiver.page.evaluate(
+        (p) =>
+          (window as unknown as Demo).ossivarDemo.SQLite.selectSql(
+            'select type, channel, message from messagehistory where sendPhone = ? order by time, type',
+            [p],
+          ),
+        A,
+      ) as Promise<Array<{ type: string; channel: string; message: string }>>
+    const voiceSeconds = async () =>
+      (await received())
+        .filter((r) => String(r.type) === '133')
+        .map((r) => (JSON.parse(r.message) as { filePath: string; time: number }).time)
+        .sort((x, y) => x - y)
+    await expect.poll(async () => (await tick(), voiceSeconds()), { timeout: 15000 }).toHaveLength(2)
+    const [short, long] = await voiceSeconds()
+    expect(short).toBeLessThan(long!)
+    for (let i = 0; i < 3; i++)
+      await receiver.page.evaluate(() => (window as unknown as Demo).ossivarDemo.msg.pullGroundMessage())
+    const rows = await received()
+    expect(rows.map((r) => [String(r.type), r.channel])).toEqual(
+      expect.arrayContaining([
+        ['129', '1'],
+        ['133', '1'],
+        ['133', '1'],
+      ]),
+    )
+    expect(rows).toHaveLength(3)
+    await receiver.page.evaluate(
+      (p) => (window as unknown as Demo).ossivarDemo.nav.open(`/pages/message/sendMessage?sendPhone=${p}`),
+      A,
+    )
+    await bubble(receiver.page, '经地面发往卫星').waitFor()
+    const voices = receiver.page.locator('[data-page="pages/message/sendMessage"] [data-bubble="audio"]')
+    await expect.poll(() => voices.count()).toBe(2)
+    expect(await voices.locator('[data-test="voice-seconds"]').allTextContents()).toEqual(
+      expect.arrayContaining([`${short}"`, `${long}"`]),
+    )
+    await receiver.page.getByText('加载中').waitFor({ state: 'hidden', timeout: 10000 })
+    await shot(receiver.page, 'demo-downlink-received')
+
+    // A switches to the satellite and sends an SOS: it reaches B through both terminals.
+    await sender.page.evaluate(() =>
+      (window as unknown as Demo).ossivarDemo.utils.setUserStorageSync('priority_channel', '1'),
+    )
+    await sender.page.goBack()
+    await expect.poll(() => route(sender.page)).toBe('pages/home/index')
+    expect(await connectSimulatedTerminal(sender.page)).toBe(0)
+    await sender.page.waitForFunction(
+      () => (window as unknown as Demo).ossivarDemo.store.state.deviceSignal === '强',
+      undefined,
+      { timeout: 10000 },
+    )
+    await sender.page.waitForFunction(
+      (key) => (localStorage.getItem(key) ?? '').includes('"mobile"'),
+      `emergency-${A}`,
+      { timeout: 10000 },
+    )
+    const card = sender.page.locator('[data-card="sos"]')
+    const box = await card.boundingBox()
+    await sender.page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 20)
+    await sender.page.mouse.down()
+    await sender.page.getByText(/^(发送成功|已发送，未附带位置)$/).waitFor({ timeout: 15000 })
+    await sender.page.mouse.up()
+    await expect.poll(async () => (await tick(), received()), { timeout: 15000 }).toHaveLength(4)
+    const alert = receiver.page.locator('[data-page="pages/message/sendMessage"] .bubble__content--alert')
+    await alert.waitFor({ timeout: 10000 })
+    expect(await alert.innerText()).toContain('在山脊受困，请求救援')
+    await shot(receiver.page, 'demo-downlink-sos')
+    await receiver.page.evaluate(() => (window as unknown as Demo).ossivarDemo.setLang('en'))
+    await receiver.page.waitForFunction(
+      () =>
+        !/[\u4e00-\u9fff]/.test(
+          document
+            .querySelector('[data-page="pages/message/sendMessage"] [data-test="message-input"]')
+            ?.getAttribute('placeholder') ?? '中',
+        ),
+    )
+    await shot(receiver.page, 'demo-downlink-sos-en')
+    expect([...sender.errors, ...receiver.errors]).toEqual([])
+    await sender.context.close()
+    await receiver.context.close()
+  })
+
+  it("shows both of A's voice messages when one came through B's terminal and the next by B's pull", async () => {
+    const A = number()
+    const B = number()
+    await account(A, '语音甲')
+    const b = await account(B, '语音乙')
+    // The test says when the terminal hands over.
+    const receiver = await onSatellite(B, b, { handOverBySelf: false })
+    const voices = () =>
+      receiver.page.evaluate(
+        (p) =>
+          (window as unknown as Demo).ossivarDemo.SQLite.selectSql(
+            "select channel, message from messagehistory where type = '133' and sendPhone = ? order by time",
+            [p],
+          ),
+        A,
+      ) as Promise<Array<{ channel: string; message: string }>>
+    const seconds = async () =>
+      (await voices()).map((r) => [r.channel, (JSON.parse(r.message) as { time: number }).time])
+    const speak = async (text: string) =>
+      expect((await testRoute('POST /test/voice', { from: A, to: B, text, voice: 'en' })).code).toBe(0)
+
+    await speak('All well at the ridge.')
+    // Once the link's notifications are on, the terminal takes it.
+    await expect
+      .poll(() => receiver.page.evaluate(() => (window as unknown as Demo).ossivarDemo.downlink.tick()), {
+        timeout: 15000,
+      })
+      .toBe(1)
+    await expect.poll(seconds, { timeout: 15000 }).toEqual([['1', 1]])
+    // The next one, as long in whole seconds, is still waiting when B's pull runs (as the one
+    // at the app's start does).
+    await speak('All is well at the ridge.')
+    await receiver.page.evaluate(() => (window as unknown as Demo).ossivarDemo.msg.pullGroundMessage())
+    await expect.poll(seconds, { timeout: 15000 }).toEqual([
+      ['1', 1],
+      ['0', 1],
+    ])
+    expect(await receiver.page.evaluate(() => (window as unknown as Demo).ossivarDemo.downlink.tick())).toBe(
+      0,
+    )
+    await receiver.page.evaluate(
+      (p) => (window as unknown as Demo).ossivarDemo.nav.open(`/pages/message/sendMessage?sendPhone=${p}`),
+      A,
+    )
+    const bubbles = receiver.page.locator('[data-page="pages/message/sendMessage"] [data-bubble="audio"]')
+    await expect.poll(() => bubbles.count()).toBe(2)
+    await receiver.page.getByText('加载中').waitFor({ state: 'hidden', timeout: 10000 })
+    await shot(receiver.page, 'demo-voice-terminal-and-pull')
+    expect(receiver.errors).toEqual([])
     await receiver.context.close()
   })
 

@@ -83,6 +83,9 @@ describe('app shell in Chromium', () => {
       storage: { my_phone: '13800000078', lang: 'zh' },
     })
     await page.waitForSelector('[data-page="pages/home/index"] .m-tabbar')
+    // The message and my tabs load after the first paint.
+    await page.waitForSelector('[data-tab-page="my"]', { state: 'attached' })
+    await page.waitForSelector('[data-tab-page="message"]', { state: 'attached' })
     const open = (url: string) => openPage(page, url)
     const bar = (selector: string) =>
       page.$eval(selector, (el) => getComputedStyle(el).getPropertyValue('scrollbar-width'))

@@ -29,9 +29,9 @@ afterEach(() => {
 })
 
 describe('locale tables', () => {
-  it('hold the same 403 names in the ten groups, in table order', () => {
+  it('hold the same 410 names in the ten groups, in table order', () => {
     const groups = [
-      ['home', 175],
+      ['home', 182],
       ['ota', 7],
       ['compass', 15],
       ['log', 27],
@@ -48,8 +48,8 @@ describe('locale tables', () => {
       )
     }
     expect(names(en)).toEqual(names(zh))
-    expect(names(zh)).toHaveLength(403)
-    expect(new Set(names(zh)).size).toBe(403)
+    expect(names(zh)).toHaveLength(410)
+    expect(new Set(names(zh)).size).toBe(410)
   })
 
   it('read back every text exactly as written, none empty, in both languages', () => {

@@ -1,4 +1,5 @@
 import { authed, ok, refuse, required, type Account, type Ctx, type RouteTable } from '../context'
+import { markPulled, NOT_HANDED, notHandedParams, queueForTerminal } from '../downlink'
 import { coordinate, int, paging, PARTNER, record, text } from '../params'
 import { once } from './send-once'
 
@@ -60,6 +61,7 @@ export function storeMessage(ctx: Ctx, m: NewMessage): string {
       m.sendStyle,
       m.trackId,
     )
+  queueForTerminal(ctx, { id, fromAccount: m.from?.id ?? 0, toMobile: m.toMobile, textType: m.textType })
   return id
 }
 
@@ -110,6 +112,14 @@ function alertPhrase(ctx: Ctx, type: number, owner: Account): string {
     .prepare('select message from phrases where account_id = ? and kind = ?')
     .get(owner.id, type === SAFETY ? 'safety' : 'sos') as { message: string } | undefined
   return row?.message ?? ''
+}
+
+/** An alert's addressees (its sender's emergency contacts) and its text: the phrase when it carries none. */
+export function alertRecipients(ctx: Ctx, type: number, owner: Account, text: string) {
+  return {
+    recipients: recipientsOf(ctx, type, owner),
+    text: text === '' ? alertPhrase(ctx, type, owner) : text,
+  }
 }
 
 export const messageRoutes: RouteTable = {
@@ -167,12 +177,24 @@ export const messageRoutes: RouteTable = {
     const p = record(ctx.params)
     const lastTime = int(p, 'lastTime', { required: true, min: -1e13, max: 1e14 })
     int(p, 'type', { min: 0, max: 1, fallback: 0 })
+    // What the satellite handed to this account's terminal does not come again this way.
     const rows = ctx.db
       .prepare(
         `select * from messages where (from_account = ? or (to_mobile = ? and create_time > ?))
-         and create_time > ? order by create_time, id limit 500`,
+         and create_time > ? and ${NOT_HANDED} order by create_time, id limit 500`,
       )
-      .all(me.id, me.mobile, cancelledAt(ctx, me.mobile), lastTime) as MessageRow[]
+      .all(
+        me.id,
+        me.mobile,
+        cancelledAt(ctx, me.mobile),
+        lastTime,
+        ...notHandedParams(ctx, me),
+      ) as MessageRow[]
+    markPulled(
+      ctx,
+      me,
+      rows.map((r) => r.id),
+    )
     const area = ctx.db.prepare('select area_code from accounts where mobile = ?')
     const areaOf = (mobile: string) =>
       (area.get(mobile) as { area_code: number } | undefined)?.area_code ?? 86

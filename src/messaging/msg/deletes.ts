@@ -54,6 +54,6 @@ export async function deleteSessionList(sessionId: IdText, phone: string): Promi
   } catch (e) {
     log('删除会话消息失败:', e)
   }
-  announce('updateMessage')
+  announce('updateMessage', { phone: partner })
   ajax('/message/list/clearNotReadCount', { mobile: partner }, (res) => log('clearNotReadCount', res.data))
 }

@@ -173,7 +173,7 @@ async function createConversation(item: MessageItem, c: Conversation): Promise<S
     log('插入会话列表失败:', e)
     return '插入失败'
   }
-  announce('updateMessage')
+  announce('updateMessage', { phone: c.phone })
   announce('getNetWorkImages')
   return '插入成功'
 }
@@ -188,7 +188,7 @@ async function refreshConversation(item: MessageItem, c: Conversation, raise: nu
     log('更新会话列表失败:', e)
     return '更新失败'
   }
-  announce('updateMessage')
+  announce('updateMessage', { phone: c.phone })
   return '更新成功'
 }
 

@@ -21,13 +21,13 @@ export async function updateMessageSession(
     log('更新会话列表失败:', e)
     return
   }
-  announce('updateMessage')
+  announce('updateMessage', { phone: text(phone) })
 }
 
 /**
- * Sets the unread count of the user's conversation with a partner. It waits for the user's
- * saves under way: an open conversation reads a message as it is announced, before its save
- * has raised the count, and the count must end at what the page set.
+ * Sets the unread count of the user's conversation with a partner, and tells the list. It
+ * waits for the user's saves under way: an open conversation reads a message as it is
+ * announced, before its save has raised the count, and the count must end at what the page set.
  */
 export function updateMsgsessionUnread(phone: string, count: number | string): Promise<void> {
   const userId = currentUserId()
@@ -40,6 +40,8 @@ export function updateMsgsessionUnread(phone: string, count: number | string): P
       ])
     } catch (e) {
       log('更新未读数失败:', e)
+      return
     }
+    announce('updateMessage', { phone: text(phone) })
   })
 }

@@ -1,7 +1,12 @@
 // The SOS and safety check-in cards of the home tab: each is held until its ring is
 // full, then sends. The rules live in the terminal's card module; the send, with the
-// message store and the link behind it, loads when a ring fills.
+// message store and the link behind it, loads when a ring fills. The tab also tells the
+// sender, over whatever page is shown, of an alert whose answer was lost or whose copies
+// failed later, and sends it again from there.
 import { defineComponent } from 'vue'
+import { events } from '@/shell/events'
+import { afterFirstScreen } from '@/shell/first-screen'
+import { currentPhone } from '@/shell/storage'
 import {
   askForContacts,
   checkEmergencyList,
@@ -10,6 +15,7 @@ import {
   pressCard,
   releaseCard,
   type AlertKind,
+  type AlertNotice,
   type CardState,
 } from '@/terminal/alert-cards'
 import type { SendOutcome } from '@/terminal/sos'
@@ -25,7 +31,11 @@ export const sosCards = defineComponent({
       // Both rings share the canvas ids, renewed at each press.
       elId: 'elId',
       elBgId: 'elBgId',
-      maskTimers: [] as Timer[],
+      maskTimers: {} as Partial<Record<AlertKind, Timer>>,
+      /** At most one notice for each kind: the newest. */
+      alertNotices: [] as AlertNotice[],
+      stopAlertWatch: null as (() => void) | null,
+      unmounted: false,
     }
   },
   computed: {
@@ -75,8 +85,24 @@ export const sosCards = defineComponent({
       return this.safeCard.startTime
     },
   },
+  created() {
+    if (!currentPhone()) return
+    events.on('alertNotice', this.onAlertNotice)
+    // The failures it follows come from the machinery, which starts after the first screen too.
+    void afterFirstScreen()
+      .then(() => import('@/terminal/alert-watch'))
+      .then(
+        ({ watchAlertFailures }) => {
+          if (!this.unmounted) this.stopAlertWatch = watchAlertFailures()
+        },
+        (e: unknown) => console.error('at pages/index/sos-cards: the alert watch did not load', e),
+      )
+  },
   beforeUnmount() {
-    for (const timer of this.maskTimers) clearTimeout(timer)
+    this.unmounted = true
+    for (const timer of Object.values(this.maskTimers)) clearTimeout(timer)
+    events.off('alertNotice', this.onAlertNotice)
+    this.stopAlertWatch?.()
   },
   methods: {
     checkEmergencyList(): boolean {
@@ -128,11 +154,24 @@ export const sosCards = defineComponent({
       return import('@/terminal/sos').then(({ sendAlert }) =>
         sendAlert(kind, {
           onSent: () => {
+            this.dismissAlertNotice(kind)
             card.masked = true
-            this.maskTimers.push(setTimeout(() => (card.masked = false), MASK_MS))
+            clearTimeout(this.maskTimers[kind])
+            this.maskTimers[kind] = setTimeout(() => (card.masked = false), MASK_MS)
           },
         }),
       )
+    },
+    onAlertNotice(notice: AlertNotice): void {
+      this.alertNotices = [...this.alertNotices.filter((n) => n.kind !== notice.kind), notice]
+    },
+    dismissAlertNotice(kind: AlertKind): void {
+      this.alertNotices = this.alertNotices.filter((n) => n.kind !== kind)
+    },
+    /** Asked for by the sender, so the card's mask does not hold it back. */
+    sendAgain(kind: AlertKind): Promise<SendOutcome> {
+      this.dismissAlertNotice(kind)
+      return this.send(kind === 'sos' ? this.sosCard : this.safeCard, kind)
     },
     sendSOS(): Promise<SendOutcome> {
       return this.send(this.sosCard, 'sos')

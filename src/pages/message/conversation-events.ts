@@ -74,13 +74,23 @@ export const conversationEvents = defineComponent({
         if (newest) this.showNewest()
         return
       }
+      // A server copy that replaces a terminal copy can be older than messages shown: it
+      // goes where its time puts it. Among equal times the newcomer counts as the newest.
       const list = this.messageList
-      const oldest = list[this.rota ? list.length - 1 : 0]
+      const newer = (shown: MessageItem) => String(shown.time) > time
+      let at: number
+      if (this.rota) {
+        at = list.findIndex((shown) => !newer(shown))
+        if (at < 0) at = list.length
+      } else {
+        at = list.length
+        while (at > 0 && newer(list[at - 1]!)) at--
+      }
       // Older than every held row while older pages are still to come: it comes with its page.
-      if (oldest && time < String(oldest.time) && (!this.isOver || this.dropped.older.length)) return
-      if (this.rota) list.unshift({ ...item })
-      else list.push({ ...item })
-      void this.$nextTick(() => this.goBottom())
+      const beyondOldest = list.length > 0 && at === (this.rota ? list.length : 0)
+      if (beyondOldest && (!this.isOver || this.dropped.older.length)) return
+      list.splice(at, 0, { ...item })
+      if (at === (this.rota ? 0 : list.length - 1)) void this.$nextTick(() => this.goBottom())
       this.dropFar('older')
     },
 

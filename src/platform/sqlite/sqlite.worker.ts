@@ -15,13 +15,33 @@ export type WorkerReply =
 let db: WasmDb | undefined
 let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> | undefined
 
+/**
+ * The engine build that runs on Node 20 knows no preserveOnInitFailure: a failed start
+ * removes the pool's folder, databases and all. While the pool starts, recursive removals
+ * (the only kind that cleanup uses) are refused, so a failed start leaves the store as it was.
+ */
+async function keepingStoreOnFailure<T>(start: () => Promise<T>): Promise<T> {
+  const proto = FileSystemDirectoryHandle.prototype
+  const removeEntry = proto.removeEntry
+  proto.removeEntry = function (this: FileSystemDirectoryHandle, name, options) {
+    if (options?.recursive)
+      return Promise.reject(new DOMException(`${name} kept`, 'NoModificationAllowedError'))
+    return removeEntry.call(this, name, options)
+  }
+  try {
+    return await start()
+  } finally {
+    proto.removeEntry = removeEntry
+  }
+}
+
 async function open(name: string): Promise<void> {
   if (db) return
-  sqlite3 ??= await sqlite3InitModule()
+  const engine = (sqlite3 ??= await sqlite3InitModule())
   // preserveOnInitFailure: a pool held by another tab must not be wiped on a failed start.
   const options = { name: 'ossivar-pool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
-  const pool = await sqlite3.installOpfsSAHPoolVfs(
-    options as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0],
+  const pool = await keepingStoreOnFailure(() =>
+    engine.installOpfsSAHPoolVfs(options as Parameters<typeof engine.installOpfsSAHPoolVfs>[0]),
   )
   db = new pool.OpfsSAHPoolDb(`/${name}.db`) as unknown as WasmDb
 }

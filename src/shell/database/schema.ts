@@ -106,6 +106,21 @@ export const trackdetail: TableDefinition = {
   indexes: [],
 }
 
+/**
+ * The server messages that have taken the place of a local row, one row per message and
+ * user (`id` the row id of the server message), so that none takes a second. Created by
+ * the pull where it needs it; it has no `areacode`, so the start-up migration leaves it out.
+ */
+export const messageabsorbed: TableDefinition = {
+  name: 'messageabsorbed',
+  columns: [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['userId', 'INTEGER'],
+    ['createTime', 'INTEGER'],
+  ],
+  indexes: [],
+}
+
 /** The tables checked and migrated at start-up, in the order they are handled. */
 export const SCHEMA_TABLES: readonly TableDefinition[] = [
   messagesession,

@@ -178,6 +178,17 @@ const en: typeof zh = {
     send_successfully: 'Sent',
     sent_without_position: 'Sent without a position',
     send_fail: 'Sending failed',
+    sos_unanswered:
+      'The server did not answer: it is not known whether your SOS went out. Please send it again.',
+    safety_unanswered:
+      'The server did not answer: it is not known whether your safety check-in went out. Please send it again.',
+    sos_failed:
+      'Your SOS did not get through: your emergency contacts may not have received it. Please send it again.',
+    safety_failed:
+      'Your safety check-in did not get through: your contacts may not have received it. Please send it again.',
+    send_again: 'Send again',
+    close_notice: 'Close',
+    alert_no_position: 'No position attached',
   },
   ota: {
     newVersionAvailable: 'New Version',

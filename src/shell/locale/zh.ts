@@ -177,6 +177,13 @@ export default {
     send_successfully: '发送成功',
     sent_without_position: '已发送，未附带位置',
     send_fail: '发送失败',
+    sos_unanswered: '未收到服务器应答，无法确认紧急求救是否已发出，请再次发送。',
+    safety_unanswered: '未收到服务器应答，无法确认报平安是否已发出，请再次发送。',
+    sos_failed: '您发出的紧急求救未能送达，紧急联系人可能没有收到，请再次发送。',
+    safety_failed: '您发出的报平安未能送达，联系人可能没有收到，请再次发送。',
+    send_again: '再次发送',
+    close_notice: '关闭',
+    alert_no_position: '未附带位置',
   },
   ota: {
     newVersionAvailable: '发现新版本',

@@ -8,7 +8,9 @@ import { ble } from '@/platform/ble'
 import { http } from '@/platform/http'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { SQLite } from '@/shell/database/sqlite'
-import { i18n } from '@/shell/locale'
+import { msg, type MessageToSave } from '@/messaging/msg'
+import { dateFormat } from '@/shell/dates'
+import { i18n, setLang } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
 import { configureSettings } from '@/shell/settings'
 import {
@@ -21,11 +23,13 @@ import { pinia, store } from '@/shell/store'
 import { resetDispatchState } from '@/terminal/dispatch'
 import { linkUp } from '@/terminal/dispatch/link-up'
 import { openConnectionBlue } from '@/terminal/link'
-import { MASK_MS } from '@/terminal/sos'
+import { STUCK_AFTER_MS, SWEEP_INTERVAL_MS } from '@/terminal/home/sweep'
+import { forgetUnansweredForTests, MASK_MS, REPEAT_WINDOW_MS } from '@/terminal/sos'
 import { resetTransportForTests } from '@/terminal/transport'
 import { createSimulator, type Simulator } from '@dev/terminal'
 import { settle } from '../../helpers/flush'
 import { doubles } from '../../helpers/platform'
+import { startProxy, type Proxy } from '../../helpers/proxy'
 import { trackedHttp } from '../../helpers/real-http'
 import { startStandIn, type StandInHarness } from '../../helpers/stand-in'
 
@@ -42,6 +46,10 @@ const ring = (kind: 'sos' | 'safety') => tab!.find(`[data-ring="${kind}"]`).exis
 const mask = (kind: 'sos' | 'safety') => tab!.find(`[data-mask="${kind}"]`).exists()
 const press = (kind: 'sos' | 'safety') => card(kind).trigger('pointerdown')
 const release = (kind: 'sos' | 'safety') => card(kind).trigger('pointerup')
+/** The app-wide notice about an alert, drawn over whatever page is shown: its text, or null. */
+const notice = (kind: 'sos' | 'safety') =>
+  document.body.querySelector(`[data-notice="${kind}"] [data-test="notice-text"]`)?.textContent?.trim() ??
+  null
 const toasts = () => doubles.notices.log.filter((n) => n.kind === 'toast').map((n) => n.text)
 const copies = () =>
   SQLite.selectSql(
@@ -61,6 +69,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   resetTransportForTests()
   resetDispatchState()
+  forgetUnansweredForTests()
 })
 afterEach(() => {
   tab?.unmount()
@@ -150,16 +159,19 @@ describe('over the ground network', () => {
   })
   afterAll(() => s.stop())
 
-  async function userWithContacts(mobile: string, contacts: object[]): Promise<void> {
+  /** `base`: where the app finds the server (a proxy in front of it). */
+  async function userWithContacts(mobile: string, contacts: object[], base = s.server.url): Promise<void> {
     const user = await s.account(mobile)
     for (const c of contacts) await s.call('/emergency/saveEmergency', c, user.token)
-    configureSettings(s.settings)
+    configureSettings({ ...s.settings, serverBase: base })
     client = trackedHttp()
     http.set(client)
     logIn(mobile, user)
     userId = user.id
     store.commit('setNetworkStatus', true)
     doubles.position.give(FIX)
+    // What the tab loads on demand is there before its timers run, whichever test comes first.
+    await Promise.all([import('@/terminal/home'), import('@/terminal/sos')])
     mountTab()
     // The first step at 1500 ms fetches the contacts into `emergency`.
     await vi.advanceTimersByTimeAsync(1500)
@@ -174,10 +186,88 @@ describe('over the ground network', () => {
     await drained()
   }
 
-  const serverCopies = (type: number) =>
+  async function sendAgainFromNotice(kind: 'sos' | 'safety'): Promise<void> {
+    document.body.querySelector<HTMLElement>(`[data-notice="${kind}"] [data-action="send-again"]`)?.click()
+    await client.settled()
+    await drained()
+  }
+
+  const serverCopies = (type: number, from?: string) =>
     s.server.db
-      .prepare('select id, to_mobile as mobile from messages where text_type = ? order by to_mobile')
-      .all(type)
+      .prepare(
+        `select id, to_mobile as mobile from messages where text_type = ? ${from ? 'and from_mobile = ?' : ''}
+         order by to_mobile`,
+      )
+      .all(...(from ? [type, from] : [type]))
+
+  describe('when the answer is lost', () => {
+    const SEND_PATH = '/api/im/sendHttpMessage'
+    let proxy: Proxy
+    beforeEach(async () => {
+      proxy = await startProxy(() => s.server.url)
+    })
+    afterEach(() => proxy.close())
+
+    it('says it cannot tell, and a second hold sends the same alert: stored once, then "sent"', async () => {
+      const me = '13800000035'
+      await userWithContacts(me, [ALICE, BOB], proxy.url)
+      // The server stores the alert; the connection resets before its answer arrives.
+      proxy.resetNext(1, SEND_PATH)
+      await hold('sos')
+      expect(serverCopies(128, me)).toHaveLength(2)
+      expect(toasts()).not.toContain('发送失败')
+      expect(notice('sos')).toBe('未收到服务器应答，无法确认紧急求救是否已发出，请再次发送。')
+      expect([mask('sos'), await copies()]).toEqual([false, []])
+
+      await hold('sos')
+      expect(toasts().slice(-1)).toEqual(['发送成功'])
+      const onServer = serverCopies(128, me) as Array<{ id: string; mobile: string }>
+      expect(onServer.map((m) => m.mobile)).toEqual([ALICE.mobile, BOB.mobile])
+      expect((await copies()).map((r) => [r.id, r.status])).toEqual(
+        onServer.map((m) => [`${m.id}${userId}`, 0]),
+      )
+      expect([mask('sos'), notice('sos')]).toEqual([true, null])
+    })
+
+    it('repeats an alert held again while its answer is still out, so the contacts get it once', async () => {
+      const me = '13800000037'
+      await userWithContacts(me, [ALICE, BOB], proxy.url)
+      const release = proxy.hold()
+      for (let i = 0; i < 2; i++) {
+        await press('sos')
+        await vi.advanceTimersByTimeAsync(RING_FULL_MS)
+        await drained()
+      }
+      // Both went out before any answer came back.
+      expect(client.urls.filter((u) => u.endsWith(SEND_PATH))).toHaveLength(2)
+      release()
+      await client.settled()
+      await drained()
+      expect(serverCopies(128, me)).toHaveLength(2)
+      expect(toasts().slice(-2)).toEqual(['发送成功', '发送成功'])
+      expect((await copies()).map((r) => r.receivingPhone)).toEqual([ALICE.mobile, BOB.mobile])
+      expect(notice('sos')).toBeNull()
+    })
+
+    it('sends again from the notice, and treats a hold after five minutes as a new alert', async () => {
+      const me = '13800000036'
+      await userWithContacts(me, [ALICE], proxy.url)
+      proxy.resetNext(1, SEND_PATH)
+      await hold('safety')
+      expect(notice('safety')).toBe('未收到服务器应答，无法确认报平安是否已发出，请再次发送。')
+      proxy.resetNext(1, SEND_PATH)
+      await sendAgainFromNotice('safety')
+      expect(serverCopies(132, me)).toHaveLength(1)
+      expect(notice('safety')).not.toBeNull()
+
+      // Long after, a hold is a new check-in, not the old one repeated.
+      await vi.advanceTimersByTimeAsync(REPEAT_WINDOW_MS)
+      await hold('safety')
+      expect(serverCopies(132, me)).toHaveLength(2)
+      expect(toasts().slice(-1)).toEqual(['发送成功'])
+      expect(notice('safety')).toBeNull()
+    })
+  })
 
   it('sends an SOS held to the end, masks the card for 30 s and stores one copy per contact', async () => {
     await userWithContacts('13800000031', [ALICE, BOB])
@@ -187,7 +277,7 @@ describe('over the ground network', () => {
     expect(doubles.notices.log.at(-1)?.options).toMatchObject({ icon: 'success' })
     expect(doubles.haptics.taps).toContain('vibrateShort')
     expect(mask('sos')).toBe(true)
-    const onServer = serverCopies(128) as Array<{ id: string; mobile: string }>
+    const onServer = serverCopies(128, '13800000031') as Array<{ id: string; mobile: string }>
     expect(onServer.map((m) => m.mobile)).toEqual([ALICE.mobile, BOB.mobile])
     const rows = await copies()
     expect(rows).toHaveLength(2)
@@ -229,7 +319,9 @@ describe('over the ground network', () => {
     await hold('safety')
     expect(mask('safety')).toBe(true)
     expect(mask('sos')).toBe(false)
-    expect((serverCopies(132) as Array<{ mobile: string }>).map((m) => m.mobile)).toEqual([ALICE.mobile])
+    expect((serverCopies(132, '13800000032') as Array<{ mobile: string }>).map((m) => m.mobile)).toEqual([
+      ALICE.mobile,
+    ])
     expect(await copies()).toEqual([
       expect.objectContaining({
         type: '132',
@@ -261,7 +353,7 @@ describe('over the ground network', () => {
     await hold('sos')
     expect(toasts().slice(-1)).toEqual(['发送失败'])
     expect(doubles.notices.log.at(-1)?.options).toMatchObject({ icon: 'error' })
-    expect(mask('sos')).toBe(false)
+    expect([mask('sos'), notice('sos')]).toEqual([false, null])
     expect(await copies()).toEqual([])
   })
 })
@@ -344,6 +436,103 @@ describe('over the terminal', () => {
     expect(doubles.permissions.asked).toContain('ACCESS_FINE_LOCATION')
     expect(toasts().slice(-1)).toEqual(['发送成功'])
     expect((await copies()).map((r) => r.map)).toEqual(['116.3972222, 39.9087222'])
+  })
+
+  const sentFrames = (type: number) => sim.terminal().received.filter((r) => r.frame[0] === type)
+  async function holdFull(kind: 'sos' | 'safety'): Promise<void> {
+    await press(kind)
+    await vi.advanceTimersByTimeAsync(RING_FULL_MS)
+    await drained()
+  }
+  async function sendAgainFromNotice(kind: 'sos' | 'safety'): Promise<void> {
+    document.body.querySelector<HTMLElement>(`[data-notice="${kind}"] [data-action="send-again"]`)?.click()
+    await vi.advanceTimersByTimeAsync(100)
+    await drained()
+  }
+
+  it('tells the sender when the terminal reports the SOS failed, and sends it again from the notice', async () => {
+    setUserStorageSync('emergency', [ALICE, BOB])
+    sim.terminal().state.deliveryResult = 0x01
+    const sentAt = Date.now() + RING_FULL_MS
+    await holdFull('sos')
+    // The terminal took it: the toast stays as it was.
+    expect(toasts().slice(-1)).toEqual(['发送成功'])
+    expect(notice('sos')).toBeNull()
+    await vi.advanceTimersByTimeAsync(100)
+    await drained()
+    expect(notice('sos')).toBe('您发出的紧急求救未能送达，紧急联系人可能没有收到，请再次发送。')
+    expect(document.body.querySelector('[data-notice="sos"] [data-test="notice-time"]')?.textContent).toBe(
+      dateFormat(sentAt).slice(0, 16),
+    )
+    expect(notice('safety')).toBeNull()
+
+    // Masked card or not, the sender asked for it: it goes again, and this time it arrives.
+    sim.terminal().state.deliveryResult = 0xa5
+    await sendAgainFromNotice('sos')
+    expect(sentFrames(128)).toHaveLength(2)
+    expect(notice('sos')).toBeNull()
+    // The failed copies stay as what happened; the new ones are delivered.
+    expect((await copies()).map((r) => [r.receivingPhone, r.status])).toEqual([
+      [ALICE.mobile, 1],
+      [ALICE.mobile, 0],
+      [BOB.mobile, 1],
+      [BOB.mobile, 0],
+    ])
+  })
+
+  it('tells the sender when the sweep fails a check-in the terminal never reported, once', async () => {
+    setUserStorageSync('emergency', [ALICE])
+    // The satellite network never answers for it.
+    sim.terminal().hooks.onFrame = (frame) => frame[0] === 132 || undefined
+    await holdFull('safety')
+    expect(toasts().slice(-1)).toEqual(['发送成功'])
+    await vi.advanceTimersByTimeAsync(STUCK_AFTER_MS)
+    await drained()
+    expect(notice('safety')).toBeNull()
+    await vi.advanceTimersByTimeAsync(SWEEP_INTERVAL_MS)
+    await drained()
+    expect(notice('safety')).toBe('您发出的报平安未能送达，联系人可能没有收到，请再次发送。')
+    expect((await copies()).map((r) => r.status)).toEqual([1])
+
+    document.body.querySelector<HTMLElement>('[data-notice="safety"] [data-action="close-notice"]')?.click()
+    await vi.advanceTimersByTimeAsync(SWEEP_INTERVAL_MS)
+    await drained()
+    expect([notice('safety'), sentFrames(132).length]).toEqual([null, 1])
+  })
+
+  it('says nothing when the copies are delivered, nor for a failed message that is no alert', async () => {
+    setUserStorageSync('emergency', [ALICE])
+    await holdFull('sos')
+    await vi.advanceTimersByTimeAsync(100)
+    await drained()
+    expect((await copies()).map((r) => r.status)).toEqual([0])
+    await msg.saveMessageItem({
+      ...(await copies())[0],
+      id: '1735689600000999999',
+      type: 129,
+      message: 'hi',
+      status: 2,
+      packageId: '77',
+    } as MessageToSave)
+    await msg.updateMessageStatus('77', 1, 1)
+    await drained()
+    expect(document.body.querySelector('[data-notice]')).toBeNull()
+  })
+
+  it('gives an alert without a saved phrase the default of the language in force', async () => {
+    setUserStorageSync('emergency', [ALICE])
+    setLang('en')
+    try {
+      await holdFull('sos')
+      await vi.advanceTimersByTimeAsync(MASK_MS)
+      await holdFull('safety')
+    } finally {
+      setLang('zh')
+    }
+    expect((await copies()).map((r) => [r.type, r.message])).toEqual([
+      ['128', 'I am in an emergency at my current location and urgently need rescue'],
+      ['132', "I'm safe"],
+    ])
   })
 
   it('sends with no stored list and stores no copy', async () => {

@@ -10,6 +10,7 @@ import MessageCard from '@/pages/message/components/messageCard.vue'
 import { events } from '@/shell/events'
 import { i18n } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
+import { setUserStorageSync } from '@/shell/storage'
 import { pinia, store } from '@/shell/store'
 import type { SendCallback } from '@/terminal/send'
 import { settle } from '../../helpers/flush'
@@ -85,20 +86,60 @@ describe('messageCard', () => {
   })
 
   it.each([
-    ['128', '紧急求救'],
-    ['132', '报平安'],
+    ['128', '紧急求救', 'sos'],
+    ['132', '报平安', 'safety'],
   ])(
-    'shows a received alert %s without text as the alert, with its position, in the alert colour',
-    (type, name) => {
+    'draws a received alert %s under its own name and colour, with its text and position',
+    (type, name, kind) => {
       const w = bubble(MessageCard, itemOf({ type, message: '', map: '116.3971944,39.9086944' }))
-      expect(w.find('[data-test="message-text"]').text()).toBe(name)
-      expect(w.find('.bubble__content').classes()).toContain('bubble__content--alert')
+      expect(w.find('[data-test="alert-name"]').text()).toBe(name)
+      expect(w.find('[data-test="message-text"]').exists()).toBe(false)
+      expect(w.find('.bubble__content').classes()).toEqual(
+        expect.arrayContaining(['bubble__content--alert', `bubble__content--${kind}`]),
+      )
+      expect(w.find('.bubble__content').classes()).not.toContain(
+        `bubble__content--${kind === 'sos' ? 'safety' : 'sos'}`,
+      )
       expect(w.find('[data-test="message-position"]').text()).toBe('116.3971944,39.9086944')
-      const withText = bubble(MessageCard, itemOf({ type, message: '我很安全' }))
+      expect(w.find('[data-test="alert-no-position"]').exists()).toBe(false)
+      const withText = bubble(MessageCard, itemOf({ type, message: '我很安全', map: '116.4,39.9' }))
       expect(withText.find('[data-test="message-text"]').text()).toBe('我很安全')
       expect(bubble(MessageCard, itemOf()).find('.bubble__content--alert').exists()).toBe(false)
     },
   )
+
+  it('says so when a received alert carries no position, and only for alerts', () => {
+    const sos = bubble(MessageCard, itemOf({ type: '128', message: '救命', map: '' }))
+    expect(sos.find('[data-test="alert-no-position"]').text()).toBe('未附带位置')
+    expect(sos.find('[data-test="message-position"]').exists()).toBe(false)
+    expect(
+      bubble(MessageCard, itemOf({ map: '' }))
+        .find('[data-test="alert-no-position"]')
+        .exists(),
+    ).toBe(false)
+  })
+
+  it('sends a failed own alert copy again as the whole alert, to every contact, keeping the failed copy', async () => {
+    setUserStorageSync('emergency', [{ name: 'A', mobile: PARTNER, areaCode: 86, safeyFlag: 1 }])
+    await send('sos1', '2025-01-01 09:00:00', { status: 1, type: 128, message: '救命', channel: 1, map: '' })
+    const failed = itemOf({
+      id: `sos1${USER}`,
+      type: '128',
+      sendPhone: ME,
+      receivingPhone: PARTNER,
+      status: 1,
+      message: '救命',
+      channel: '1',
+    })
+    const w = bubble(MessageCard, failed)
+    await import('@/terminal/sos')
+    doubles.position.give({ longitude: 116.4, latitude: 39.9 })
+    await w.find('[data-mark="failed"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    // The alert frame, without an addressee: not the row's text to one partner.
+    expect(sends.map((s) => [s.type, s.args[1]])).toEqual([[128, undefined]])
+    expect((await historyRows()).map((r) => [r.id, r.status])).toEqual([[`sos1${USER}`, 1]])
+  })
 
   it('resends a failed text under a new id with its area code, storing it before the failed row goes', async () => {
     await send('old', '2025-01-01 09:00:00', { status: 1, areacode: '852', message: 'again' })

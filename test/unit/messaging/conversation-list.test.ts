@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LISTED_SESSION_COLUMNS } from '@/messaging/conversation-queries'
 import { msg } from '@/messaging/msg'
+import { SQLite } from '@/shell/database/sqlite'
 import MessageMod from '@/pages/message/message.vue'
 import type { RecordedHttpRequest } from '@/platform/http'
 import { openRequest } from '@/shell/request/envelope'
@@ -9,7 +11,7 @@ import { getUserStorageSync, setUserStorageSync } from '@/shell/storage'
 import { store } from '@/shell/store'
 import { settle } from '../../helpers/flush'
 import { mountStack, settle as render } from '../../helpers/mount'
-import { openStore, receive, sessionRows } from '../../helpers/messages'
+import { USER, openStore, receive, sessionRows } from '../../helpers/messages'
 import { doubles } from '../../helpers/platform'
 
 const T = (s: number) => `2025-01-01 10:00:${String(s).padStart(2, '0')}`
@@ -89,18 +91,124 @@ describe('conversation list: unread counts', () => {
     expect(store.state.unReadCount).toBe(8)
   })
 
-  it('reloads on updateMessage and every 5 s while it lives, and stops when it goes', async () => {
+  it('asks the server for the counts every 5 s and writes only the counts that changed', async () => {
+    await openStore('0')
+    await threeConversations()
+    let counts: unknown[] = []
+    doubles.http.respondWith(() => reply(counts))
+    await mountList()
+    await settle()
+    const written = vi.spyOn(msg, 'updateMsgsessionUnread')
+    counts = [{ mobile: '111', notReadCount: 4 }]
+    const asked = () => doubles.http.requests.filter((r) => r.url.endsWith('/message/list/findPage')).length
+    const before = asked()
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(asked()).toBe(before + 1)
+    expect(written.mock.calls).toEqual([['111', 4]])
+    expect(store.state.unReadCount).toBe(6)
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(asked()).toBe(before + 2)
+    expect(written).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('conversation list: rows', () => {
+  /** The selects of conversation rows issued from now on. */
+  const selects = () => {
+    const spy = vi.spyOn(SQLite, 'selectSql')
+    return () =>
+      spy.mock.calls.map(([sql]) => sql).filter((sql) => sql.startsWith(`select ${LISTED_SESSION_COLUMNS}`))
+  }
+  const lines = () =>
+    [...mounted.root.querySelectorAll('[data-session]')].map(
+      (l) =>
+        `${l.getAttribute('data-session')}:${l.querySelector('[data-test="session-preview"]')?.textContent}`,
+    )
+
+  it('shows the stored conversations as it is created, and the empty state only once it knows there are none', async () => {
     await openStore('1')
-    const list = await mountList()
-    const reload = vi.spyOn(list, 'loadSessionList')
-    await receive('1', T(1))
-    expect(reload).toHaveBeenCalledTimes(1)
-    vi.advanceTimersByTime(5000)
-    expect(reload).toHaveBeenCalledTimes(2)
+    await receive('1', T(1), { phone: '111', sendPhone: '111', message: 'hi' })
+    await mountList()
+    await settle()
+    await render()
+    expect(lines()).toEqual(['111:hi'])
+    expect(mounted.root.querySelector('[data-test="no-message"]')).toBeNull()
     mounted.unmount()
-    vi.advanceTimersByTime(10000)
-    await receive('2', T(2))
-    expect(reload).toHaveBeenCalledTimes(2)
+
+    await SQLite.runSql('delete from messagesession')
+    mounted = mountStack({ 'pages/message/message': MessageMod })
+    await nav.relaunch('/pages/message/message')
+    // the select has not answered yet: neither rows nor the empty state
+    expect(mounted.root.querySelector('[data-test="no-message"]')).toBeNull()
+    await settle()
+    await render()
+    expect(mounted.root.querySelector('[data-test="no-message"]')).not.toBeNull()
+  })
+
+  it('reads rows again on the store events that change them, never on a timer', async () => {
+    await openStore('1')
+    await receive('1', T(1), { phone: '111', sendPhone: '111', message: 'one' })
+    await receive('2', T(2), { phone: '222', sendPhone: '222', message: 'two' })
+    const list = await mountList()
+    await settle()
+    const issued = selects()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(issued()).toEqual([])
+    expect(doubles.http.requests.filter((r) => r.url.endsWith('/message/list/findPage'))).toEqual([])
+
+    // a save: the conversation moves to the top with its new preview
+    await receive('3', T(3), { phone: '111', sendPhone: '111', message: 'three' })
+    await settle()
+    await render()
+    expect(lines()).toEqual(['111:three', '222:two'])
+    // a new conversation
+    await receive('4', T(4), { phone: '333', sendPhone: '333', message: 'four' })
+    await settle()
+    await render()
+    expect(lines()).toEqual(['333:four', '111:three', '222:two'])
+    // a read mark: the count, in place
+    await msg.updateMsgsessionUnread('111', 0)
+    await settle()
+    expect(list.sessionList.find((s) => s.phone === '111')?.read).toBe(0)
+    expect(store.state.unReadCount).toBe(2)
+    // the preview set by the conversation page, and a conversation hidden
+    await msg.updateMessageSession('222', '', '', T(5))
+    await msg.deleteSessionList(`4${USER}`, '333')
+    await settle()
+    await render()
+    expect(lines()).toEqual(['222:', '111:three'])
+    // a voice message stored by the voice sub-window takes the same road
+    await receive('5', T(6), {
+      phone: '111',
+      sendPhone: '111',
+      type: 133,
+      message: '{"filePath":"","time":3}',
+    })
+    await settle()
+    await render()
+    expect(lines()).toEqual(['111:[语音消息]', '222:'])
+    // each event read only its conversation
+    expect(issued().length).toBeGreaterThan(0)
+    expect(issued().filter((sql) => !/phone in/.test(sql))).toEqual([])
+  })
+
+  it('keeps the objects of conversations that did not change, so only changed lines are drawn again', async () => {
+    await openStore('1')
+    for (let i = 1; i <= 5; i++)
+      await receive(String(i), T(i), { phone: `${i}${i}${i}`, sendPhone: `${i}${i}${i}` })
+    const list = await mountList()
+    await settle()
+    const before = [...list.sessionList]
+    await receive('6', T(6), { phone: '222', sendPhone: '222', message: 'new' })
+    await settle()
+    expect(list.sessionList.map((s) => s.phone)).toEqual(['222', '555', '444', '333', '111'])
+    list.sessionList.forEach((s) => expect(before).toContain(s))
+    // a reload with nothing changed keeps the list itself
+    const shown = list.sessionList
+    await list.loadSessionList()
+    expect(list.sessionList).toBe(shown)
   })
 })
 
@@ -221,6 +329,26 @@ describe('conversation list: lines', () => {
     await render()
     expect(mounted.root.querySelector('[data-test="delete-session"]')).not.toBeNull()
     expect(nav.stack).toHaveLength(1)
+  })
+
+  it('holds the touched conversation after another came in above it', async () => {
+    await openStore('1')
+    await receive('1', T(1), { phone: '111', sendPhone: '111' })
+    await receive('2', T(2), { phone: '222', sendPhone: '222' })
+    const list = (await mountList()) as ListVm & { deleteId: string; currentIndex: number }
+    await settle()
+    await render()
+    await receive('3', T(3), { phone: '333', sendPhone: '333' })
+    await settle()
+    await render()
+    const line = mounted.root.querySelector('[data-session="111"]') as HTMLElement
+    const at = { clientX: 10, clientY: 100, bubbles: true, pointerType: 'touch' }
+    line.dispatchEvent(new PointerEvent('pointerdown', at))
+    vi.advanceTimersByTime(400)
+    await render()
+    expect(list.deleteId).toBe(`1${USER}`)
+    expect(list.currentIndex).toBe(2)
+    expect(mounted.root.querySelector('.is-marked')?.getAttribute('data-session')).toBe('111')
   })
 
   it('opens a conversation when storage refuses the title it writes first', async () => {

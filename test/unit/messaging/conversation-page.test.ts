@@ -7,11 +7,13 @@ import { fakeSystem, system } from '@/platform/system'
 import { events } from '@/shell/events'
 import { nav } from '@/shell/navigator'
 import { setUserStorageSync } from '@/shell/storage'
+import { store } from '@/shell/store'
 import type { SendCallback } from '@/terminal/send'
 import { settle } from '../../helpers/flush'
 import { mountStack, settle as render } from '../../helpers/mount'
 import { ME, PARTNER, USER, historyRow, historyRows, openStore, receive, send } from '../../helpers/messages'
 import { doubles } from '../../helpers/platform'
+import { item, pullWith } from '../../helpers/pull'
 
 type Sent = {
   id: string
@@ -216,6 +218,43 @@ describe('while open', () => {
     await render()
     const { sessionRows } = await import('../../helpers/messages')
     expect((await sessionRows()).map((r) => r.read)).toEqual([0])
+  })
+
+  it.each([
+    ['oldest first', 3],
+    ['rotated, newest first', 20],
+  ])('keeps the bubbles in time order when a pull replaces a terminal copy (%s)', async (_, count) => {
+    // the terminal copy lies second oldest; the others came from the server
+    await receive('tCopy', T(20), { message: 'copy' })
+    for (let i = 0; i < count - 1; i++)
+      await receive(`m${String(i).padStart(2, '0')}`, T(i === 0 ? 10 : 30 + i), { channel: 0 })
+    const page = await open(`?sendPhone=${PARTNER}`)
+    const order = () => page.messageList.map((m) => m.message)
+    const before = order()
+    setUserStorageSync('lastTime', new Date(2025, 0, 1, 9, 59).getTime())
+    store.commit('setNetworkStatus', true)
+    await pullWith([item('sCopy', new Date(2025, 0, 1, 10, 0, 19).getTime(), { text: 'copy', channel: 1 })])
+    await render()
+    expect(order()).toEqual(before)
+    expect(page.messageList.find((m) => m.message === 'copy')?.id).toBe('sCopy')
+    expect((await historyRows()).map((r) => r.id)).not.toContain(`tCopy${USER}`)
+  })
+
+  it('takes the rows a pull removed off the list, in either id form, and nothing of another conversation', async () => {
+    await receive('r1', T(1), { message: 'from the table' })
+    await receive('keep', T(2), { message: 'kept' })
+    const page = await open(`?sendPhone=${PARTNER}`)
+    await receive('r2', T(3), { message: 'announced' })
+    expect(page.messageList.map((m) => m.id)).toEqual([`r1${USER}`, `keep${USER}`, 'r2'])
+    const rowOf = async (id: string) => (await historyRow(`${id}${USER}`))!
+    events.emit('refreshMessageList', [
+      await rowOf('r1'),
+      await rowOf('r2'),
+      { id: `keep${USER}`, sendPhone: '13700000007', receivingPhone: ME },
+    ])
+    expect(texts(page)).toEqual(['kept'])
+    events.emit('refreshMessageList', 'not a list' as never)
+    expect(texts(page)).toEqual(['kept'])
   })
 
   it('lets isFocus drive the focus of the text input', async () => {

@@ -150,7 +150,12 @@ describe('previews', () => {
     expect((await session()).message).toBe('')
     await msg.updateMsgsessionUnread(PARTNER, 7)
     expect((await session()).read).toBe(7)
-    expect(seen).toHaveLength(2)
+    // each names the conversation, so the list reads only that one again
+    expect(seen).toEqual([
+      ['updateMessage', { phone: PARTNER }],
+      ['updateMessage', { phone: PARTNER }],
+      ['updateMessage', { phone: PARTNER }],
+    ])
   })
 })
 

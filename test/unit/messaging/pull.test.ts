@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { changePullTime, insertMessage, pullGroundMessage, type ServerMessage } from '@/messaging/pull'
-import { forgetVoiceHandoffs } from '@/messaging/pull-items'
-import { httpFailure, type RecordedHttpRequest } from '@/platform/http'
+import { changePullTime, insertMessage, pullGroundMessage } from '@/messaging/pull'
+import { httpFailure } from '@/platform/http'
 import { dateFormat } from '@/shell/dates'
-import { openRequest } from '@/shell/request/envelope'
-import { settings } from '@/shell/settings'
 import { getUserStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
+import { events } from '@/shell/events'
 import { store } from '@/shell/store'
 import { settle } from '../../helpers/flush'
 import {
@@ -15,53 +13,17 @@ import {
   asUser,
   historyRow,
   historyRows,
-  openStore,
   receive,
   recordEvents,
   send,
 } from '../../helpers/messages'
 import { doubles } from '../../helpers/platform'
+import { NOW, item, pullWith, reply, startPulling } from '../../helpers/pull'
 
-const NOW = new Date(2025, 0, 1, 12, 0, 0).getTime()
 const at = (ms: number) => dateFormat(ms)
 
-const params = (r: RecordedHttpRequest | undefined) => {
-  const s = settings()
-  return openRequest(r?.body, { key: s.envelopeKey, iv: s.envelopeIv }).params
-}
-
-let answer: ServerMessage[] = []
-const reply = (data: unknown) => ({ status: 200, text: JSON.stringify({ code: 0, message: '', data }) })
-
-function item(id: string, createTime: number, over: Partial<ServerMessage> = {}): ServerMessage {
-  return {
-    id,
-    channel: 0,
-    from: 100002,
-    mobile: PARTNER,
-    text: `text ${id}`,
-    textType: 129,
-    createTime,
-    status: 0,
-    map: '',
-    areaCode: 86,
-    ...over,
-  }
-}
-
-/** One pull answered with `items`, run to its end. */
-async function pullWith(items: ServerMessage[]) {
-  answer = items
-  await pullGroundMessage()
-  return params(doubles.http.requests.at(-1))
-}
-
 beforeEach(async () => {
-  vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'setInterval', 'clearInterval'] })
-  await openStore('0')
-  store.commit('setNetworkStatus', true)
-  doubles.http.respondWith(() => reply(answer))
-  forgetVoiceHandoffs()
+  await startPulling()
 })
 
 afterEach(() => vi.useRealTimers())
@@ -200,7 +162,45 @@ describe('pullGroundMessage', () => {
       [`sOnce${USER}`, '1735689600000000001', 0],
       [`sOther${USER}`, 'sOther', 0],
     ])
+    expect(seen.slice(0, 2)).toEqual([
+      ['updateMessageId', { packageId: '1735689600000000001', id: `sOnce${USER}` }],
+      ['updateMessageId', { packageId: '1735689600000000002', id: `sFailed${USER}` }],
+    ])
     expect(seen.map(([name]) => name)).toEqual(['updateMessageId', 'updateMessageId', 'addHistory'])
+  })
+
+  it('re-keys only the own copy whose text is the server copy’s, though another lies nearer in time', async () => {
+    await send('1735689600000000001', at(NOW - 61000), { message: 'a' })
+    await send('1735689600000000002', at(NOW - 80000), { message: 'b' })
+    await pullWith([item('sB', NOW - 60000, { from: Number(USER), text: 'b', status: 0 })])
+    expect((await historyRows()).map((r) => [r.id, r.message]).sort()).toEqual([
+      [`1735689600000000001${USER}`, 'a'],
+      [`sB${USER}`, 'b'],
+    ])
+  })
+
+  it.each([
+    ['sent on the ground', { channel: 0 }],
+    ['sent on the terminal', { channel: 1, packageId: '1735689700' }],
+  ])('keeps an own pending "ok" %s beside a received "ok" from the partner', async (_, over) => {
+    const T = NOW - 120000
+    setUserStorageSync('lastTime', T)
+    await send('1735689600000000001', at(T + 10000), { message: 'ok', ...over })
+    await pullWith([item('sIn', T + 10000, { text: 'ok', channel: 1 })])
+    expect((await historyRows()).map((r) => [r.id, r.sendPhone]).sort()).toEqual(
+      [
+        [`1735689600000000001${USER}`, ME],
+        [`sIn${USER}`, PARTNER],
+      ].sort(),
+    )
+  })
+
+  it('keeps a terminal copy from the partner beside a server item from another number with the same text and time', async () => {
+    const T = NOW - 120000
+    setUserStorageSync('lastTime', T)
+    await receive('tP', at(T + 10000), { message: 'hi' })
+    await pullWith([item('sQ', T + 10000, { text: 'hi', channel: 1, mobile: '13900000003' })])
+    expect((await historyRows()).map((r) => r.id).sort()).toEqual([`sQ${USER}`, `tP${USER}`])
   })
 
   it('moves the cursor only once the answer is stored, so a failed store asks again', async () => {
@@ -217,6 +217,18 @@ describe('pullGroundMessage', () => {
     expect(getUserStorageSync('lastTime')).toBe(NOW - 1000)
   })
 
+  it('leaves the cursor where it was when an insert fails', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const { SQLite } = await import('@/shell/database/sqlite')
+    setUserStorageSync('lastTime', NOW - 60000)
+    await SQLite.runSql(
+      "create trigger full_disk before insert on messagehistory begin select raise(abort, 'disk full'); end",
+    )
+    await pullWith([item('s1', NOW - 1000)])
+    expect(getUserStorageSync('lastTime')).toBe(NOW - 60000)
+    expect(store.state.isPullMessage).toBe(true)
+  })
+
   it('lets a decoded voice copy from the terminal take the server id instead of decoding it again', async () => {
     const T = NOW - 120000
     setUserStorageSync('lastTime', T)
@@ -230,7 +242,51 @@ describe('pullGroundMessage', () => {
       packageId: 'sVoice',
     })
     expect(await historyRows()).toHaveLength(1)
-    expect(seen.map(([name]) => name)).toEqual(['updateMessageId'])
+    expect(seen).toEqual([['updateMessageId', { packageId: 'tVoice', id: `sVoice${USER}` }]])
+  })
+
+  // A terminal copy whose own server copy is not in the answer (the satellite handed it over
+  // and the server leaves it out) must not take another message of its kind for it.
+  const frames = (n: number) => btoa(String.fromCharCode(...new Uint8Array(n * 4).fill(7)))
+  it.each([
+    ['a voice of another length', frames(125) + '05'],
+    ['a voice as long in seconds but not in frames', frames(70) + '03'],
+  ])(
+    'keeps a 3-second voice of 75 frames from the terminal apart from %s, and decodes that',
+    async (_, other) => {
+      const T = NOW - 120000
+      setUserStorageSync('lastTime', T)
+      const wav = await doubles.voiceFiles.create('1_tVoice.wav', new Uint8Array(44 + 75 * 640))
+      const content = JSON.stringify({ filePath: wav, time: 3 })
+      await receive('tVoice', at(T + 10000), { type: 133, message: content })
+      const seen = recordEvents('audioMessageReceive', 'updateMessageId')
+      await pullWith([item('sOther', T + 40000, { textType: 133, text: other })])
+      expect(await historyRow(`tVoice${USER}`)).toMatchObject({ message: content, packageId: 'tVoice' })
+      expect(seen.map(([name, p]) => [name, (p as { option?: { id: string } }).option?.id])).toEqual([
+        ['audioMessageReceive', 'sOther'],
+      ])
+    },
+  )
+
+  it.each([
+    ['keeps it apart from a server position elsewhere', '121.4737,31.2304', ['sPlace', 'tHere']],
+    // Its own copy holds the position as the sender's phone had it, before the terminal's grid.
+    ['gives way to its own server copy', '116.39721,39.90871', ['sPlace']],
+  ])('a position from the terminal %s', async (_, map, ids) => {
+    const T = NOW - 120000
+    setUserStorageSync('lastTime', T)
+    await receive('tHere', at(T + 10000), { type: 130, message: '', map: '116.3971944,39.9086944' })
+    await pullWith([item('sPlace', T + 9000, { textType: 130, text: '', map })])
+    expect((await historyRows()).map((r) => r.id)).toEqual(ids.map((id) => `${id}${USER}`))
+  })
+
+  it('lets a voice copy whose file has the frames of the server stream take its id', async () => {
+    const T = NOW - 120000
+    setUserStorageSync('lastTime', T)
+    const wav = await doubles.voiceFiles.create('1_tVoice.wav', new Uint8Array(44 + 75 * 640))
+    await receive('tVoice', at(T + 10000), { type: 133, message: JSON.stringify({ filePath: wav, time: 3 }) })
+    await pullWith([item('sVoice', T + 5000, { textType: 133, text: frames(75) + '03' })])
+    expect((await historyRows()).map((r) => [r.id, r.packageId])).toEqual([[`sVoice${USER}`, 'sVoice']])
   })
 
   it('reopens the guard after a failed request and keeps one request out at a time', async () => {
@@ -254,19 +310,58 @@ describe('pullGroundMessage', () => {
     expect(store.state.isPullMessage).toBe(true)
   })
 
-  it('drops an answer that arrives after the user logged out or another logged in', async () => {
+  it.each([
+    ['before the answer arrives', 0],
+    ['after the first item is stored', 1],
+    ['after the last item is stored', 2],
+  ])(
+    'stores nothing for the new user and moves no cursor when the login changes %s',
+    async (_, storedBefore) => {
+      const OTHER = '13700000009'
+      setUserStorageSync('lastTime', NOW - 60000)
+      const switchUser = () => {
+        setStorageSync('my_phone', OTHER)
+        setUserStorageSync('p_user', { id: 9 })
+        setUserStorageSync('lastTime', NOW - 90000)
+      }
+      let stored = 0
+      events.on('addHistory', () => {
+        if (++stored === storedBefore) switchUser()
+      })
+      let release: () => void = () => {}
+      const items = [item('first', NOW - 2000), item('second', NOW - 1000)]
+      doubles.http.respondWith(() => new Promise((resolve) => (release = () => resolve(reply(items)))))
+      const pull = pullGroundMessage()
+      await settle()
+      if (storedBefore === 0) switchUser()
+      release()
+      await pull
+      expect((await historyRows()).map((r) => r.id)).toEqual(
+        ['first', 'second'].slice(0, storedBefore).map((id) => `${id}${USER}`),
+      )
+      expect(getUserStorageSync('lastTime')).toBe(NOW - 90000)
+      setStorageSync('my_phone', ME)
+      expect(getUserStorageSync('lastTime')).toBe(NOW - 60000)
+      expect(store.state.isPullMessage).toBe(true)
+    },
+  )
+
+  it('touches nothing with an answer that arrives after the login changed, a terminal copy it would replace included', async () => {
+    setUserStorageSync('lastTime', NOW - 60000)
+    const content = JSON.stringify({ filePath: '/d/1.wav', time: 7 })
+    await receive('tVoice', at(NOW - 2000), { type: 133, message: content })
     let release: () => void = () => {}
-    doubles.http.respondWith(
-      () => new Promise((resolve) => (release = () => resolve(reply([item('late', NOW - 1000)])))),
-    )
+    const voice = item('sVoice', NOW - 2000, { textType: 133, text: 'QUJD07', channel: 1 })
+    doubles.http.respondWith(() => new Promise((resolve) => (release = () => resolve(reply([voice])))))
+    const seen = recordEvents('updateMessageId', 'audioMessageReceive')
     const pull = pullGroundMessage()
     await settle()
     setStorageSync('my_phone', '13700000009')
-    setUserStorageSync('p_user', { id: 9 })
     release()
     await pull
-    expect(await historyRows()).toEqual([])
-    expect(store.state.isPullMessage).toBe(true)
+    setStorageSync('my_phone', ME)
+    expect((await historyRows()).map((r) => r.id)).toEqual([`tVoice${USER}`])
+    expect(seen).toEqual([])
   })
 
   it('hands a voice message to the voice sub-window once while pulls overlap, and only sets the status of a stored one', async () => {
@@ -298,6 +393,21 @@ describe('pullGroundMessage', () => {
     await pullWith([{ ...voice, status: 1 }])
     expect(handed).toEqual([['updateMessageStatus', { id: `v1${USER}`, status: 1, type: 0 }]])
     expect((await historyRow(`v1${USER}`))?.status).toBe(1)
+  })
+})
+
+describe('pulled voice', () => {
+  it('hands a voice message the sub-window missed on again once 120 s have passed, with its channel', async () => {
+    const handed = recordEvents('audioMessageReceive')
+    const voice = item('v1', NOW - 1000, { textType: 133, text: 'QUJD07', channel: 1 })
+    await pullWith([voice])
+    vi.advanceTimersByTime(119999)
+    await pullWith([voice])
+    expect(handed).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    await pullWith([voice])
+    expect(handed).toHaveLength(2)
+    expect(handed.map(([, p]) => (p as { option: { channel: unknown } }).option.channel)).toEqual([1, 1])
   })
 })
 

@@ -80,6 +80,48 @@ describe('the phrase pages', () => {
     expect(q('[data-text="count"]')?.textContent).toBe(`14/${limit}`)
   })
 
+  it('never cuts a saved phrase longer than the limit: a deletion only deletes, typing stops', async () => {
+    // Saved in English, whose limit is 100, and edited in Chinese, whose limit is 25.
+    const saved = 'Fell on the north ridge, need a rope.'
+    expect([...saved]).toHaveLength(37)
+    setUserStorageSync('sos-tip', saved)
+    await open('/pages/my/sosMessage')
+    const area = () => q<HTMLTextAreaElement>('textarea')!
+    expect(q('[data-text="count"]')?.textContent).toBe('37/25')
+    await type('textarea', saved.replace('north ', 'north'))
+    expect(area().value).toBe('Fell on the northridge, need a rope.')
+    await type('textarea', 'Fell on the northridge, need a rope!!')
+    expect(area().value).toBe('Fell on the northridge, need a rope!')
+    // Typing into it adds nothing while it is over the limit.
+    await type('textarea', 'Fell on the XXXnorthridge, need a rope!')
+    expect(area().value).toBe('Fell on the northridge, need a rope!')
+    expect(q('[data-text="count"]')?.textContent).toBe('36/25')
+    expect(getUserStorageSync('sos-tip')).toBe(saved)
+  })
+
+  it('cuts a paste at the limit where it went in, keeping the text around it', async () => {
+    setUserStorageSync('safety-tip', '我在营地很安全')
+    await open('/pages/my/safetyMessage')
+    await type('textarea', `我在营地${'山'.repeat(30)}很安全`)
+    expect(q<HTMLTextAreaElement>('textarea')?.value).toBe(`我在营地${'山'.repeat(18)}很安全`)
+    expect(q('[data-text="count"]')?.textContent).toBe('25/25')
+  })
+
+  it('leaves letters being composed alone and limits what the composition gives', async () => {
+    await open('/pages/my/sosMessage')
+    const area = q<HTMLTextAreaElement>('textarea')!
+    const start = area.value
+    area.value = `${start}woxuyaobangzhu`
+    area.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    await settle()
+    expect(area.value).toBe(`${start}woxuyaobangzhu`)
+    area.value = `${start}我需要帮助快来人呀`
+    area.dispatchEvent(new CompositionEvent('compositionend'))
+    await settle()
+    expect([...area.value]).toHaveLength(25)
+    expect(area.value).toBe(`${start}我需要帮助快`)
+  })
+
   it('shows the default text without cache or answer; the cache first; the server text replaces it', async () => {
     await open('/pages/my/safetyMessage')
     expect(q<HTMLTextAreaElement>('textarea')?.value).toBe('我很安全')

@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fetchHttp, http, type HttpClient } from '@/platform/http'
 import { nav } from '@/shell/navigator'
@@ -167,9 +170,12 @@ describe('ajax over HTTP', () => {
   })
 
   it('calls onFail, never the callback, when nothing listens at the address', async () => {
-    const gone = await startServer({ settings: s.settings, dataDir: s.dataDir, port: 0, log: () => {} })
+    // A data folder of its own: one stand-in at a time owns a folder.
+    const dataDir = mkdtempSync(join(tmpdir(), 'ossivar-gone-'))
+    const gone = await startServer({ settings: s.settings, dataDir, port: 0, log: () => {} })
     const base = gone.url
     await gone.close()
+    rmSync(dataDir, { recursive: true, force: true })
     configureSettings({ ...s.settings, serverBase: base })
     const outcome = await call('/member/getMember')
     expect(outcome.response).toBeUndefined()

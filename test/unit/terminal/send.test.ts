@@ -272,7 +272,8 @@ describe('the server road', () => {
         doubles.http.respondWith(() => {
           throw Object.assign(new Error('down'), { kind: 'network' })
         }),
-      { code: 1, message: NO_CHANNEL_MESSAGE },
+      // It may have arrived: a caller that repeats it can tell the server it is the same send.
+      { code: 1, message: NO_CHANNEL_MESSAGE, unanswered: true },
     ],
   ])('answers %s with a result that is not a success', async (_, arrange, expected) => {
     arrange?.()
