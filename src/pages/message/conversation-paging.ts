@@ -4,7 +4,6 @@
 // from the store when the user scrolls back (the store has whatever changed meanwhile).
 // Rows are held as they are, without deep reactivity: a change replaces the row.
 import { defineComponent, shallowReactive } from 'vue'
-import { loadNewerPage } from '@/messaging/conversation-queries'
 import { msg, type MessageItem } from '@/messaging/msg'
 import { currentUserId } from '@/messaging/msg/context'
 import { voiceContentOf } from '@/messaging/voice/content'
@@ -13,7 +12,15 @@ import { system } from '@/platform/system'
 import { ajax } from '@/shell/request'
 import { currentPhone } from '@/shell/storage'
 import { playingVoice } from './components/voice-playing'
-import { isAndroidNine, loadPage, matches, PAGE_SIZE, rowIdOf, type PageCursor } from './conversation'
+import {
+  isAndroidNine,
+  loadNewerPage,
+  loadPage,
+  matches,
+  PAGE_SIZE,
+  rowIdOf,
+  type PageCursor,
+} from './conversation'
 
 const NEXT_PAGE_AFTER_MS = 500
 const END_MARGIN_PX = 40

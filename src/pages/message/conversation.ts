@@ -3,7 +3,7 @@
 import type { MessageItem } from '@/messaging/msg'
 import { parseTimeText } from '@/shell/dates'
 
-export { loadPage, PAGE_SIZE, type PageCursor } from '@/messaging/conversation-queries'
+export { loadNewerPage, loadPage, PAGE_SIZE, type PageCursor } from '@/messaging/conversation-queries'
 
 /** An item matches an id given in either form: its own id, or its id followed by the user id. */
 export function matches(item: Pick<MessageItem, 'id'>, id: unknown, userId: string): boolean {

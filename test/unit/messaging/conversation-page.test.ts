@@ -450,6 +450,15 @@ describe('a long conversation', () => {
     expect(page.isOver).toBe(true)
   })
 
+  it('on Android 9, oldest first, drops and reads again the newest pages at the bottom', async () => {
+    system.set(fakeSystem({ os: 'android', system: 'Android 9' }))
+    const { page, older } = await longConversation(150)
+    for (let n = 0; n < 5; n++) await older()
+    expect(texts(page)).toEqual(t(129, 30).reverse())
+    await page.reloadDropped('newer')
+    expect(texts(page)).toEqual(t(149, 50).reverse())
+  })
+
   it('shows a status that reached a dropped row once the row is read again', async () => {
     const { page, older } = await longConversation(120)
     for (let n = 0; n < 5; n++) await older()
