@@ -11,12 +11,13 @@
 //     scrolled through (to its older end, page by page, maps built while in view).
 // A first round warms up and is not counted; then rounds interleave the kinds; medians and
 // ranges are printed.
-// Run: npm run bench:conversation-memory (BENCH_SMOKE=1: one round on a few pages).
+// Run: npm run bench:conversation-memory (BENCH_SMOKE=1: one round on a few pages; the app of
+// another checkout: -- --app-root <dir>).
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { build } from 'vite'
 import { serveStatic } from '../dev/static-server'
@@ -37,6 +38,8 @@ const SCROLL_GOAL = 1.5
 
 const root = join(import.meta.dirname, '..')
 const here = join(root, 'bench', 'conversation-memory')
+const argRoot = process.argv.indexOf('--app-root')
+const appRoot = argRoot > 0 ? resolve(process.argv[argRoot + 1] ?? root) : root
 const PARTNERS = { text: '13900000001', position: '13900000002', voice: '13900000003', mixed: '13900000004' }
 const KINDS = ['plain', 'elements', 'text', 'position', 'voice'] as const
 
@@ -52,9 +55,9 @@ function answer(req: IncomingMessage, res: ServerResponse): boolean {
 
 const out = mkdtempSync(join(tmpdir(), 'ossivar-bench-memory-'))
 await build({
-  configFile: join(root, 'vite.config.ts'),
+  configFile: join(appRoot, 'vite.config.ts'),
   root: here,
-  publicDir: join(root, 'public'),
+  publicDir: join(appRoot, 'public'),
   logLevel: 'error',
   build: { outDir: out, emptyOutDir: true, rolldownOptions: { input: join(here, 'index.html') } },
 })
@@ -169,6 +172,7 @@ try {
   const kb = (v: number) => `${v.toFixed(1)} KB`
   const x = (v: number) => `${v.toFixed(2)}x`
   const one = (v: number) => v.toFixed(1)
+  console.log(`app: ${appRoot}`)
   console.log(
     `heap per bubble, ${PER_KIND - 20} bubbles scrolled in beyond the first page; ${ROUNDS} interleaved rounds, medians (range)`,
   )
