@@ -30,11 +30,13 @@ function browserLayout(): Layout {
       element.scrollTop = top
     },
     childSpan(element, from, to) {
-      // Offsets in the flow, which transforms (a rotated list) leave alone.
-      const first = element.children[from] as HTMLElement | undefined
-      const last = element.children[to - 1] as HTMLElement | undefined
+      const first = element.children[from]
+      const last = element.children[to - 1]
       if (!first || !last || to <= from) return 0
-      return last.offsetTop + last.offsetHeight - first.offsetTop
+      // From the outer edge of one to that of the other: so also in a list turned upside down.
+      const a = first.getBoundingClientRect()
+      const b = last.getBoundingClientRect()
+      return Math.max(a.bottom, b.bottom) - Math.min(a.top, b.top)
     },
   }
 }

@@ -18,8 +18,8 @@ type Demo = {
   ossivarDemo: {
     SQLite: { openSqlite(): Promise<unknown> }
     createTables(): Promise<boolean>
-    msg: { saveMessage(...args: unknown[]): Promise<string> }
-    nav: { open(url: string): Promise<void>; top(): { instance: { loading: boolean } } }
+    msg: { saveMessage(...args: unknown[]): Promise<string>; deleteMessageList(id: string): Promise<void> }
+    nav: { open(url: string): Promise<void>; top(): { instance: { loading: boolean; timers: unknown[] } } }
     setLang(lang: string): void
   }
 }
@@ -85,10 +85,19 @@ function onScreen(list: Locator) {
         box: el.getBoundingClientRect(),
       }))
       .filter(({ box }) => box.bottom > frame.top && box.top < frame.bottom)
-      .map(({ text, box }) => ({ text, top: Math.round(box.top) }))
+      .map(({ text, box }) => ({ text, top: box.top }))
       .sort((a, b) => a.top - b.top)
   })
 }
+type Shown = Awaited<ReturnType<typeof onScreen>>
+
+/** How far the messages on screen in both readings moved, to a tenth of a pixel: one distance when none jumped. */
+function moved(before: Shown, after: Shown): number[] {
+  const at = new Map(before.map((m) => [m.text, m.top]))
+  const common = after.filter((m) => at.has(m.text))
+  return [...new Set(common.map((m) => Math.round((m.top - at.get(m.text)!) * 10) / 10))]
+}
+const rounded = (shown: Shown) => shown.map((m) => ({ ...m, top: Math.round(m.top) }))
 
 /** The numbers of the messages the list holds, in its order. */
 const held = (list: Locator) =>
@@ -99,75 +108,108 @@ const held = (list: Locator) =>
   )
 
 describe('a long conversation in Chromium', () => {
-  it('drops the pages far from the screen and shows them again at the same place on scrolling back', async () => {
-    const me = number()
-    const partner = number()
-    const { page, context, errors } = await openApp(browser, { storage: { my_phone: me } })
-    // every third message longer, so that the bubbles differ in height
-    const rows = Array.from({ length: 150 }, (_, i) => ({
-      id: `18000000000000${String(i).padStart(5, '0')}`,
-      text: i % 3 ? `m${i}` : `m${i} ${'and a longer line of text '.repeat(1 + (i % 4))}`.trim(),
-      own: i % 2 === 0,
-    }))
-    await seed(page, me, partner, rows)
-    await page.evaluate(
-      (p) => (window as unknown as Demo).ossivarDemo.nav.open(`/pages/message/sendMessage?sendPhone=${p}`),
-      partner,
-    )
-    const list = conversation(page).locator('[data-test="message-list"]')
-    await expect.poll(() => held(list)).toHaveLength(20)
-    await page.getByText('加载中').waitFor({ state: 'hidden', timeout: 10000 })
-    const settled = () =>
-      page.waitForFunction(() => !(window as unknown as Demo).ossivarDemo.nav.top().instance.loading)
-    const scrollTo = async (top: number) => {
-      await list.evaluate((view, t) => (view.scrollTop = t), top)
-      await settled()
-    }
-    await expect.poll(() => list.evaluate((view) => view.scrollTop)).toBe(0)
-    /** Scrolls to the older end, page by page, until `done` holds of the rows. */
-    const olderUntil = async (done: (rows: number[]) => boolean) => {
-      for (let guard = 0; guard < 20 && !done(await held(list)); guard++) {
-        const was = (await held(list)).join()
-        await list.evaluate((view) => (view.scrollTop = view.scrollHeight))
-        await expect.poll(async () => (await held(list)).join(), { timeout: 5000 }).not.toBe(was)
+  it.each([
+    ['as they were', []],
+    ['with messages deleted meanwhile', [140, 133]],
+  ])(
+    'drops the pages far from the screen and shows them again on scrolling back, %s, keeping the place',
+    async (_, gone: number[]) => {
+      const me = number()
+      const partner = number()
+      const { page, context, errors } = await openApp(browser, { storage: { my_phone: me } })
+      // every third message longer, so that the bubbles differ in height
+      const rows = Array.from({ length: 150 }, (_, i) => ({
+        id: `18000000000000${String(i).padStart(5, '0')}`,
+        text: i % 3 ? `m${i}` : `m${i} ${'and a longer line of text '.repeat(1 + (i % 4))}`.trim(),
+        own: i % 2 === 0,
+      }))
+      await seed(page, me, partner, rows)
+      await page.evaluate(
+        (p) => (window as unknown as Demo).ossivarDemo.nav.open(`/pages/message/sendMessage?sendPhone=${p}`),
+        partner,
+      )
+      const list = conversation(page).locator('[data-test="message-list"]')
+      await expect.poll(() => held(list)).toHaveLength(20)
+      await page.getByText('加载中').waitFor({ state: 'hidden', timeout: 10000 })
+      const frames = () =>
+        page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      // The scroll's event has come, the page it asked for is in, and drawn.
+      const settled = async () => {
+        await frames()
+        await page.waitForFunction(() => !(window as unknown as Demo).ossivarDemo.nav.top().instance.loading)
+        await frames()
+      }
+      const scrollTo = async (top: number) => {
+        await list.evaluate((view, t) => (view.scrollTop = t), top)
         await settled()
       }
-    }
-    // five pages, and none gone yet: what they show at some places
-    await olderUntil((rows) => rows.length === 100)
-    expect(await held(list)).toEqual(Array.from({ length: 100 }, (_, k) => 149 - k))
-    const places = [0, 700, 1400, 2100, 2800, 3500]
-    const before: Array<Awaited<ReturnType<typeof onScreen>>> = []
-    for (const top of places) {
-      await scrollTo(top)
-      before.push(await onScreen(list))
-    }
-    expect(before[0]!.at(-1)?.text).toBe('m149')
+      // the page has brought the newest into view: its timers for that have run out
+      await page.waitForFunction(
+        () => !(window as unknown as Demo).ossivarDemo.nav.top().instance.timers.length,
+      )
+      expect(await list.evaluate((view) => view.scrollTop)).toBe(0)
+      /** Scrolls to the older end, page by page, until `done` holds of the rows; what is on screen never moves. */
+      const olderUntil = async (done: (rows: number[]) => boolean) => {
+        for (let guard = 0; guard < 20 && !done(await held(list)); guard++) {
+          const was = (await held(list)).join()
+          await list.evaluate((view) => (view.scrollTop = view.scrollHeight))
+          await frames()
+          const shown = await onScreen(list)
+          await expect.poll(async () => (await held(list)).join(), { timeout: 5000 }).not.toBe(was)
+          await settled()
+          expect(moved(shown, await onScreen(list))).toEqual([0])
+        }
+      }
+      // five pages, and none gone yet: what they show at some places
+      await olderUntil((rows) => rows.length === 100)
+      expect(await held(list)).toEqual(Array.from({ length: 100 }, (_, k) => 149 - k))
+      const places = [0, 700, 1400, 2100, 2800, 3500]
+      const before: Shown[] = []
+      for (const top of places) {
+        await scrollTo(top)
+        before.push(rounded(await onScreen(list)))
+      }
+      expect(before[0]!.at(-1)?.text).toBe('m149')
 
-    // on to the oldest: older pages come in, and the newest ones go
-    await olderUntil((rows) => rows.includes(0))
-    const oldest = await held(list)
-    expect(oldest.at(-1)).toBe(0)
-    expect(oldest.length).toBeLessThanOrEqual(100)
-    expect(oldest).not.toContain(149)
+      // on to the oldest: older pages come in, and the newest ones go
+      await olderUntil((rows) => rows.includes(0))
+      const oldest = await held(list)
+      expect(oldest.at(-1)).toBe(0)
+      expect(oldest.length).toBeLessThanOrEqual(100)
+      expect(oldest).not.toContain(149)
+      // deleted while their page is gone: it comes back shorter
+      await page.evaluate(
+        (ids) =>
+          Promise.all(ids.map((id) => (window as unknown as Demo).ossivarDemo.msg.deleteMessageList(id))),
+        gone.map((i) => rows[i]!.id),
+      )
 
-    // back down, a screen at a time: each dropped page is read again before it shows
-    for (let guard = 0; guard < 200; guard++) {
-      const top = await list.evaluate((view) => view.scrollTop)
-      if (top === 0) break
-      await scrollTo(Math.max(0, top - 600))
-    }
-    await expect.poll(() => onScreen(list)).toEqual(before[0])
-    const back = await held(list)
-    expect(back).toEqual(back.map((_, k) => 149 - k))
-    await shot(page, 'conversation-scrolled-back')
-    for (const [k, top] of places.entries()) {
-      await scrollTo(top)
-      expect(await onScreen(list)).toEqual(before[k])
-    }
-    expect(errors).toEqual([])
-    await context.close()
-  })
+      // back down, half a screen at a time: each dropped page is read again before it shows,
+      // and what is on screen moves by the scroll alone
+      for (let guard = 0; guard < 400; guard++) {
+        const top = await list.evaluate((view) => view.scrollTop)
+        if (top === 0) break
+        const shown = await onScreen(list)
+        await scrollTo(Math.max(0, top - 300))
+        expect(moved(shown, await onScreen(list)).map(Math.abs)).toEqual([Math.min(300, top)])
+      }
+      const back = await held(list)
+      expect(back).toEqual(
+        Array.from({ length: 150 }, (_, k) => 149 - k)
+          .filter((i) => !gone.includes(i))
+          .slice(0, back.length),
+      )
+      if (gone.length) return void (await context.close())
+      await expect.poll(async () => rounded(await onScreen(list))).toEqual(before[0])
+      await shot(page, 'conversation-scrolled-back')
+      for (const [k, top] of places.entries()) {
+        await scrollTo(top)
+        expect(rounded(await onScreen(list))).toEqual(before[k])
+      }
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
 
   it('draws each kind of bubble, in both languages', async () => {
     const me = number()
