@@ -12,8 +12,14 @@ export function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0
 }
 
+/** "min to max" with the given formatter. */
+export function range(values: readonly number[], format: (v: number) => string): string {
+  if (values.length === 0) return 'none'
+  return `${format(Math.min(...values))} to ${format(Math.max(...values))}`
+}
+
 /** "median (min to max)" with the given formatter. */
 export function spread(values: readonly number[], format: (v: number) => string): string {
   if (values.length === 0) return 'none'
-  return `${format(median(values))} (${format(Math.min(...values))} to ${format(Math.max(...values))})`
+  return `${format(median(values))} (${range(values, format)})`
 }

@@ -4,27 +4,21 @@
 // and drawn and painted; rounds of the two maps alternate, and each round's mean frame
 // time of the track view is set against the plain layer's of the same round.
 // Run: npm run bench:maps (BENCH_SMOKE=1: one short round on a small track).
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { serveStatic } from '../dev/static-server'
 import { tileHandler } from '../dev/tiles'
+import { launchChromium, median, range as shared, sized } from './common'
 
-const SMOKE = process.env.BENCH_SMOKE === '1'
-const ROUNDS = SMOKE ? 1 : 9
-const FRAMES = SMOKE ? 10 : 200
-const POINTS = SMOKE ? 300 : 5000
+const ROUNDS = sized(9, 1)
+const FRAMES = sized(200, 10)
+const POINTS = sized(5000, 300)
 const root = join(import.meta.dirname, '..')
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? 0
-const range = (v: number[], digits: number) =>
-  `${Math.min(...v).toFixed(digits)}-${Math.max(...v).toFixed(digits)}`
-const chromiumPath = () =>
-  process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+const range = (v: number[], digits: number) => shared(v, (x) => x.toFixed(digits))
 
 const out = mkdtempSync(join(tmpdir(), 'ossivar-bench-maps-'))
 await build({
@@ -38,11 +32,7 @@ await build({
 const tiles = tileHandler()
 const server = await serveStatic(out, 'index.html', 0, '127.0.0.1', (req, res) => tiles.handle(req, res))
 const { port } = server.address() as AddressInfo
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-})
+const browser = await launchChromium()
 try {
   const page = await browser.newPage({ viewport: { width: 400, height: 1200 } })
   const errors: string[] = []
@@ -50,7 +40,7 @@ try {
   await page.goto(`http://127.0.0.1:${port}/?points=${POINTS}`)
   await page.waitForFunction(() => 'bench' in globalThis)
   // Let the tiles of both maps arrive, so both pan over the same drawn tiles.
-  await page.waitForTimeout(SMOKE ? 300 : 1500)
+  await page.waitForTimeout(sized(1500, 300))
   type Pan = { mean: number; worst: number }
   type Bench = {
     bench: { pan(w: string, n: number, paint: boolean): Pan; length(): number; zoom(z: number): void }
@@ -62,7 +52,7 @@ try {
     )
   for (const zoom of [14, 17]) {
     await page.evaluate((z) => (globalThis as unknown as Bench).bench.zoom(z), zoom)
-    await page.waitForTimeout(SMOKE ? 100 : 800)
+    await page.waitForTimeout(sized(800, 100))
     for (const paint of [false, true]) {
       await pan('track', paint) // warm-up
       await pan('plain', paint)

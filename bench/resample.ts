@@ -14,10 +14,10 @@ import { encode, FRAME_BYTES } from '../src/messaging/voice/codec2'
 import { resampleTo8000 } from '../src/messaging/voice/resample'
 import { readWav, toInt16, toMono } from '../src/messaging/voice/wav'
 import { missingTools, snrDb, SPEECH_PASSAGE, SPEECH_VOICES, Workspace } from '../test/helpers/codec2'
+import { median, range, sized, SMOKE } from './common'
 
-const SMOKE = process.env.BENCH_SMOKE === '1'
-const SECONDS = SMOKE ? 2 : 60
-const ROUNDS = SMOKE ? 1 : 9
+const SECONDS = sized(60, 2)
+const ROUNDS = sized(9, 1)
 const RATES = [44100, 48000]
 const GOALS = { snrDb: 45, sameFrames: 0.95, timeRatio: 0.5 }
 
@@ -93,9 +93,8 @@ function sameFrames(a: Uint8Array, b: Uint8Array): number {
   return same / Math.max(frames, 1)
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1]!
-const range = (xs: number[], scale: number, digits: number): string =>
-  `${(Math.min(...xs) * scale).toFixed(digits)} to ${(Math.max(...xs) * scale).toFixed(digits)}`
+const scaled = (xs: number[], scale: number, digits: number): string =>
+  range(xs, (x) => (x * scale).toFixed(digits))
 const percent = (x: number): string => `${(100 * x).toFixed(1)} %`
 const goal = (met: boolean): string => (met ? 'goal met' : 'GOAL MISSED')
 
@@ -157,11 +156,11 @@ try {
       `  ... as SoX's dithered    ours ${percent(framesOursDithered)}, libsamplerate ${percent(framesTheirsDithered)} (our encoder)`,
     )
     console.log(
-      `  ms per second of audio   ours ${(median(oursMs) * perSecond).toFixed(3)} (${range(oursMs, perSecond, 3)}),` +
-        ` libsamplerate ${(median(theirsMs) * perSecond).toFixed(3)} (${range(theirsMs, perSecond, 3)})`,
+      `  ms per second of audio   ours ${(median(oursMs) * perSecond).toFixed(3)} (${scaled(oursMs, perSecond, 3)}),` +
+        ` libsamplerate ${(median(theirsMs) * perSecond).toFixed(3)} (${scaled(theirsMs, perSecond, 3)})`,
     )
     console.log(`  our first call at the rate, on 0.1 s, tables made: ${firstCall.toFixed(1)} ms`)
-    console.log(`  ratio ours / libsamplerate: ${ratio.toFixed(3)} (${range(ratios, 1, 3)})`)
+    console.log(`  ratio ours / libsamplerate: ${ratio.toFixed(3)} (${scaled(ratios, 1, 3)})`)
     // Two seconds say too little of the frames: goals are judged on the full run.
     if (!SMOKE)
       console.log(

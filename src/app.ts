@@ -2,6 +2,7 @@ import { createApp, type App as VueApp } from 'vue'
 import './vant-styles'
 import './styles.css'
 import App from './App.vue'
+import { deletionAwaitsWord } from './account/deletion-note'
 import { pageResolver } from './page-registry'
 import { paint } from './platform/paint'
 import { prepareStorage } from './platform/storage'
@@ -105,5 +106,11 @@ export async function launchApp(selector = '#app'): Promise<VueApp> {
   const held = windowLock.get().hold(() => t('common.open_elsewhere'))
   await loadLanguage(initLanguage(system.get().localeTag()))
   await held
+  // The server's first answers tell what became of a deletion whose answer was lost, and they
+  // may come long before the my tab loads: its watcher is there before the first call.
+  if (deletionAwaitsWord())
+    await import('./account/leave').catch((e: unknown) =>
+      console.error('at App: the deletion watcher did not load', e),
+    )
   return startApp(selector)
 }

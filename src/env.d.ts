@@ -20,6 +20,9 @@ interface ImportMetaEnv {
   readonly VITE_TERMINAL_MODELS?: string
   /** The picture the share sheet shares, on the maker's image host. */
   readonly VITE_SHARE_IMAGE?: string
+  /** The about page's two rights lines, in English. */
+  readonly VITE_RIGHTS_LINE1?: string
+  readonly VITE_RIGHTS_LINE2?: string
 }
 
 interface ImportMeta {

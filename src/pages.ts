@@ -3,6 +3,10 @@
 export interface RouteMeta {
   /** Title of the system navigation bar. */
   title: string
+  /** The locale text that holds the same title, shown in the language in force. */
+  titleKey?: string
+  /** The system navigation bar's background, where the route's differs from the app's. */
+  barBackground?: string
   /** The page draws its own header instead of the system navigation bar. */
   ownHeader: boolean
   quitOnBack?: boolean
@@ -62,7 +66,7 @@ export const routes = [
   page('pages/weather/weather', '天气预报', true, { noScroll: true }),
   page('pages/statellite/statellite', '寻卫星', false),
   page('pages/map/map', '地图', false),
-  page('pages/my/equipment', '设备管理', false),
+  page('pages/my/equipment', '设备管理', false, { titleKey: 'home.deviceManagement' }),
   page('pages/login/login', '登陆', true, { noScroll: true }),
   page('pages/login/register', '注册', true, { noScroll: true }),
   page('pages/login/resetPassword', '找回密码', true, { noScroll: true }),
@@ -74,13 +78,13 @@ export const routes = [
     noScrollIndicator: true,
     subWindows: ['headnuv'],
   }),
-  page('pages/message/findContact', '选择通讯录', false, { keyboardPans: true }),
+  page('pages/message/findContact', '选择通讯录', false, { keyboardPans: true, barBackground: '#fff' }),
   page('pages/emergency/emergency', '紧急联系人', true),
   page('pages/emergency/addEmergency', '编辑紧急联系人', true),
-  page('pages/webView/privateProtocol', '隐私政策', false),
-  page('pages/webView/userProtocol', '用户协议', false),
-  page('pages/debug/terminallog', '设备日志', false),
-  page('pages/debug/messagelog', '消息日志', false),
+  page('pages/webView/privateProtocol', '隐私政策', false, { titleKey: 'my.privacy_policy' }),
+  page('pages/webView/userProtocol', '用户协议', false, { titleKey: 'my.user_agreement' }),
+  page('pages/debug/terminallog', '设备日志', false, { titleKey: 'my.deviceLog' }),
+  page('pages/debug/messagelog', '消息日志', false, { titleKey: 'my.messageLog' }),
   page('pages/index/subnvue', '', false, { subWindowOf: 'pages/home/index' }),
   page('pages/message/messageHead', '', false, { subWindowOf: 'pages/message/sendMessage' }),
 ] as const satisfies readonly RouteRecord[]

@@ -3,16 +3,18 @@
 import { SQLite } from '@/shell/database/sqlite'
 import { t } from '@/shell/locale'
 import { modal, toast } from '@/shell/notices'
-import { ajax, isInvalidLoginCode, isSuccessCode, replyOf, watchReplies } from '@/shell/request'
-import { endLogin, onEndLogin } from '@/shell/session'
 import {
-  currentPhone,
-  getStorageSync,
-  removeUserKeysOf,
-  removeStorageSync,
-  setStorageSync,
-} from '@/shell/storage'
+  ajax,
+  isInvalidLoginCode,
+  isSuccessCode,
+  replyOf,
+  watchReplies,
+  type SeenReply,
+} from '@/shell/request'
+import { endLogin, onEndLogin } from '@/shell/session'
+import { currentPhone, removeUserKeysOf } from '@/shell/storage'
 import { store } from '@/shell/store'
+import { deletionNote, dropDeletionNote, keepDeletionNote } from './deletion-note'
 import { storedUser } from './profile'
 
 /** Logs out: no server call; the one session-ending routine does the rest. */
@@ -63,65 +65,65 @@ interface Leaver {
   userId: unknown
 }
 
-/**
- * A deletion whose answer was lost while the login went on: the server's next word on that
- * login tells what became of it. Kept in storage (under the user's number, so it goes with
- * the user's keys) because a reload may come before that word.
- */
-interface Unanswered {
-  userId: unknown
-  /** Calls made from then on speak of the account as it is after the deletion. */
-  armedAt: number
-}
-
-const unansweredKey = (phone: string) => `deletion_unanswered-${phone}`
-
-function unanswered(phone: string): Unanswered | null {
-  if (!phone) return null
-  const v = getStorageSync(unansweredKey(phone))
-  if (!v || typeof v !== 'object' || typeof (v as Unanswered).armedAt !== 'number') return null
-  return v as Unanswered
-}
-
 /** The tap in progress: its answer, and whether its login ended by the server's refusal meanwhile. */
 interface Attempt extends Leaver {
   settle(outcome: DeletionOutcome): void
   endedByRefusal: boolean
+  /** When the deletion was sent. */
+  sentAt: number
 }
 
 let attempt: Attempt | null = null
 
 async function finishDeletion(leaver: Leaver): Promise<void> {
-  removeStorageSync(unansweredKey(leaver.phone))
+  dropDeletionNote(leaver.phone)
   await deleteUserData(leaver.userId, leaver.phone)
   toast(t('my.account_deleted'))
 }
 
+// The reply the request layer is handling: a refusal ends the login while it is handled, so
+// the end-of-login hook below sees the reply that ended it.
+let lastReply: SeenReply | null = null
+
+/** "No valid login" as the answer to a call that this user made after `since`: it followed that moment. */
+function refusedAfter(reply: SeenReply | null, phone: string, since: number): boolean {
+  return !!reply && reply.phone === phone && isInvalidLoginCode(reply.code) && reply.calledAt > since
+}
+
 // Any other answer to a call made after the lost one means the login, and so the account, is still there.
-watchReplies(({ code, calledAt, phone, path }) => {
-  const lost = unanswered(phone)
+watchReplies((seen) => {
+  lastReply = seen
+  const { code, calledAt, phone, path } = seen
+  const lost = deletionNote(phone)
   if (!lost || calledAt < lost.armedAt || code === undefined || isInvalidLoginCode(code)) return
   log(`${path} was answered under the same login: the account was not deleted`)
-  removeStorageSync(unansweredKey(phone))
+  dropDeletionNote(phone)
 })
 
 onEndLogin(({ logout }) => {
   const phone = currentPhone()
-  const lost = unanswered(phone)
+  const lost = deletionNote(phone)
+  const ending = lastReply
+  lastReply = null
   if (logout) {
     // Logged out: nothing more will be heard of that login.
-    if (lost) removeStorageSync(unansweredKey(phone))
+    if (lost) dropDeletionNote(phone)
     return
   }
-  // "No valid login" after a deletion that got no answer: the account is gone.
-  if (lost) {
+  // "No valid login" for a call made after a deletion that got no answer: the account is gone.
+  // A call made before the deletion may cross it on the wire; its refusal says nothing of it.
+  const gone = !!lost && refusedAfter(ending, phone, lost.sentAt ?? lost.armedAt)
+  if (gone) {
     log('the login ended after a deletion without an answer: the account is gone')
     void finishDeletion({ phone, userId: lost.userId })
+  } else if (lost) {
+    log('the login ended on a call not made after the deletion: what became of it is not known')
+    dropDeletionNote(phone)
   }
   if (attempt && attempt.phone === phone) {
     // Its own refusal ends the login without calling back; another call's leaves the answer to come.
-    attempt.endedByRefusal = true
-    attempt.settle(lost ? 'deleted' : 'loginEnded')
+    attempt.endedByRefusal = refusedAfter(ending, phone, attempt.sentAt)
+    attempt.settle(gone ? 'deleted' : 'loginEnded')
   }
 })
 
@@ -132,6 +134,7 @@ function askToDelete(leaver: Leaver): Promise<DeletionOutcome> {
     const current: Attempt = {
       ...leaver,
       endedByRefusal: false,
+      sentAt: Date.now(),
       settle(outcome) {
         if (settled) return
         settled = true
@@ -152,7 +155,7 @@ function askToDelete(leaver: Leaver): Promise<DeletionOutcome> {
             void finishDeletion(leaver).then(done)
             return
           }
-          removeStorageSync(unansweredKey(leaver.phone))
+          dropDeletionNote(leaver.phone)
           // Logged out first, so nothing of the session writes for this user while the rows go.
           outLogin()
           void deleteUserData(leaver.userId, leaver.phone).then(done)
@@ -169,14 +172,16 @@ function askToDelete(leaver: Leaver): Promise<DeletionOutcome> {
       },
       (error) => {
         if (current.endedByRefusal) {
-          // The login ended meanwhile on a refusal of another call: the deletion went through.
+          // The login ended meanwhile on a refusal of a call made after it: the deletion went through.
           void finishDeletion(leaver).then(() => current.settle('deleted'))
           return
         }
-        if (error.kind !== 'settings' && currentPhone() === leaver.phone) {
-          const lost: Unanswered = { userId: leaver.userId, armedAt: Date.now() }
-          setStorageSync(unansweredKey(leaver.phone), lost)
-        }
+        if (error.kind !== 'settings' && currentPhone() === leaver.phone)
+          keepDeletionNote(leaver.phone, {
+            userId: leaver.userId,
+            armedAt: Date.now(),
+            sentAt: current.sentAt,
+          })
         toast(t('my.no_answer'))
         current.settle('noAnswer')
       },

@@ -4,6 +4,7 @@
 import { dateFormat } from '@/shell/dates'
 import type { SqlRow } from '@/platform/sqlite'
 import { SQLite } from '@/shell/database/sqlite'
+import { t } from '@/shell/locale'
 
 export type LogTable = 'terminal_log' | 'message_log'
 
@@ -50,6 +51,9 @@ const whole = (v: unknown) => {
   const n = Number.parseInt(text(v), 10)
   return Number.isFinite(n) ? String(n) : ''
 }
+
+/** The seconds' unit: the tables hold "秒" as `common.toast12` (" s" in English). */
+const seconds = () => t('common.toast12').trim()
 
 const KINDS: Record<string, string> = { '0': 'Ossivar', '1': 'DTU' }
 const SIGNAL_LEVELS: Record<string, string> = { '0': 'log.low', '1': 'log.medium', '2': 'log.high' }
@@ -111,8 +115,8 @@ export function terminalEntry(row: SqlRow, models = subTypeNames()): LogEntry {
     line('log.version', text(r.version)),
     line('log.terminalVersion', text(r.terminalVersion)),
     { ...line('log.signalLevel', ' '), ...(level ? { valueKey: level } : {}) },
-    line('log.connTime', `${whole(r.connTime)} 秒 `),
-    line('log.gpsTime', `${whole(r.gpsTime)} 秒 `),
+    line('log.connTime', `${whole(r.connTime)} ${seconds()} `),
+    line('log.gpsTime', `${whole(r.gpsTime)} ${seconds()} `),
     source === '0'
       ? { ...line('log.gpsSource', ' '), valueKey: 'home.mobile' }
       : line('log.gpsSource', source === '1' ? ' APP' : ' '),

@@ -49,6 +49,32 @@ function shellRawHttp(): RawHttpPlugin | undefined {
   return cordova?.plugin?.http
 }
 
+/** How long the first request waits for the Cordova plugin scripts before it takes CapacitorHttp. */
+export const DEVICE_READY_WAIT_MS = 3000
+
+/**
+ * Resolves true once Cordova has said `deviceready`, false when the wait ran out first: the
+ * plugin scripts set `cordova.plugin.http` only by then. Cordova answers a listener added after
+ * the event at once; without a document there is nothing to wait for.
+ */
+export function cordovaReady(
+  target: EventTarget | undefined = globalThis.document,
+  waitMs = DEVICE_READY_WAIT_MS,
+): Promise<boolean> {
+  if (!target) return Promise.resolve(true)
+  return new Promise((resolve) => {
+    const ready = () => {
+      clearTimeout(timer)
+      resolve(true)
+    }
+    const timer = setTimeout(() => {
+      target.removeEventListener('deviceready', ready)
+      resolve(false)
+    }, waitMs)
+    target.addEventListener('deviceready', ready, { once: true })
+  })
+}
+
 const failure = (kind: HttpFailureKind, message: string, cause?: unknown): HttpFailure =>
   Object.assign(new Error(message, { cause }), { kind })
 
@@ -132,6 +158,7 @@ function rawRequest(
 export function capacitorHttp(
   plugin: NativeHttpPlugin = CapacitorHttp,
   rawPlugin: () => RawHttpPlugin | undefined = shellRawHttp,
+  deviceReady: () => Promise<boolean> = cordovaReady,
 ): HttpClient {
   async function send(options: HttpOptions, timeoutMs: number): Promise<HttpResponse> {
     return withTimeout(
@@ -147,10 +174,24 @@ export function capacitorHttp(
 
   const reply = (res: HttpResponse): HttpReply => ({ status: res.status, text: textOf(res.data) })
 
+  // Waited for once, by the first request that finds no plugin (those of the launch come early).
+  let ready: Promise<void> | null = null
+  const scriptsReady = () =>
+    (ready ??= deviceReady().then(
+      (fired) => {
+        if (!fired)
+          console.warn('at platform/http-native: no deviceready in time; the calls go on without it')
+      },
+      () => undefined,
+    ))
   let warned = false
   /** The text road; without its plugin (a shell built without it) CapacitorHttp still carries the call. */
-  function raw(): RawHttpPlugin | undefined {
-    const found = rawPlugin()
+  async function raw(): Promise<RawHttpPlugin | undefined> {
+    let found = rawPlugin()
+    if (!found) {
+      await scriptsReady()
+      found = rawPlugin()
+    }
     if (!found && !warned) {
       warned = true
       console.error(
@@ -162,7 +203,7 @@ export function capacitorHttp(
 
   return {
     async postJson(url, body, headers, timeoutMs) {
-      const text = raw()
+      const text = await raw()
       if (text)
         return rawRequest(
           text,
@@ -178,7 +219,7 @@ export function capacitorHttp(
       )
     },
     async get(url, timeoutMs) {
-      const text = raw()
+      const text = await raw()
       if (text) return rawRequest(text, url, { method: 'get', headers: {} }, timeoutMs)
       return reply(await send({ url, method: 'GET', responseType: 'text' }, timeoutMs))
     },

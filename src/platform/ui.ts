@@ -1,5 +1,6 @@
 import { capability } from './capability'
 import { loadOnce } from './load-once'
+import { uiLanguageReady } from './ui-language'
 
 export interface ToastOptions {
   text: string
@@ -32,32 +33,50 @@ export interface Notices {
 }
 
 type Vant = typeof import('./vant-notices')
+type ToastHandle = ReturnType<Vant['showToast']>
 let vant: Vant | undefined
+/** The language switch that vant's texts have been seen to follow. */
+let settled: Promise<void> | undefined
 const vantCalls = loadOnce(() => import('./vant-notices').then((v) => (vant = v)))
 
-/** Runs `op` with vant's calls: at once once they are there, else in call order once loaded. */
+/**
+ * Runs `op` with vant's calls, its texts in the app's language: at once once both are
+ * there, else in call order once they are.
+ */
 function withVant(op: (v: Vant) => void, onFail?: () => void): void {
-  if (vant) return op(vant)
-  vantCalls.get().then(op, (e: unknown) => {
-    console.error('at platform/ui: notices not loaded', e)
-    onFail?.()
-  })
+  const language = uiLanguageReady()
+  if (vant && settled === language) return op(vant)
+  Promise.all([vantCalls.get(), language]).then(
+    ([v]) => {
+      settled = language
+      op(v)
+    },
+    (e: unknown) => {
+      console.error('at platform/ui: notices not loaded', e)
+      onFail?.()
+    },
+  )
 }
 
 export function vantNotices(): Notices {
   let shown = 0
   let next = 1
+  // The mask and the short notices are separate toasts: hiding the mask when its wait is
+  // over must not take away a notice shown meanwhile (a refused permission's, say).
+  let mask: ToastHandle | null = null
+  let notice: ToastHandle | null = null
   return {
     toast({ text, duration = 2000, position = 'top', icon = 'none' }) {
-      withVant((v) =>
-        v.showToast({
+      withVant((v) => {
+        notice?.close()
+        notice = v.showToast({
           message: text,
           duration,
           position,
           icon: icon === 'none' ? '' : icon === 'error' ? 'cross' : 'success',
           className: 'm-toast',
-        }),
-      )
+        })
+      })
     },
     modal({ title, content, showCancel = true, confirmText, cancelText }) {
       return new Promise<ModalAnswer>((answer) =>
@@ -83,14 +102,25 @@ export function vantNotices(): Notices {
       const token = shown
       // A mask hidden before vant has loaded is never shown.
       withVant((v) => {
-        if (token === shown) v.showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+        if (token !== shown) return
+        mask?.close()
+        mask = v.showLoadingToast({
+          message: title,
+          forbidClick: true,
+          duration: 0,
+          className: 'm-loading',
+        })
       })
       return shown
     },
     hideLoading(token) {
       if (token !== shown) return
       shown = 0
-      withVant((v) => v.closeToast())
+      withVant(() => {
+        if (shown !== 0) return
+        mask?.close()
+        mask = null
+      })
     },
   }
 }

@@ -222,6 +222,21 @@ export function helpVideoUrl(): string {
   return `${settings().fileHost}/static/video/help.mp4`
 }
 
+/** The about page's two rights lines when the build names none: the maker of the legal documents. */
+export const DEFAULT_RIGHTS_LINES = ['Copyright © 2019-2025 Halvoren', 'All Rights Reserved.'] as const
+
+/**
+ * The about page's rights lines, in English and never translated: settings of the build
+ * (VITE_RIGHTS_LINE1 and VITE_RIGHTS_LINE2), each falling back to its default when empty.
+ */
+export function rightsLines(
+  env: { VITE_RIGHTS_LINE1?: string; VITE_RIGHTS_LINE2?: string } = import.meta.env,
+): string[] {
+  return [env.VITE_RIGHTS_LINE1, env.VITE_RIGHTS_LINE2].map(
+    (line, i) => (typeof line === 'string' ? line.trim() : '') || DEFAULT_RIGHTS_LINES[i]!,
+  )
+}
+
 /** The picture the share sheet shares: a setting, on the file host unless the build names another. */
 export function shareImageUrl(): string {
   const named = (import.meta.env.VITE_SHARE_IMAGE ?? '').trim()

@@ -48,6 +48,8 @@ declare module '@/shell/events' {
   interface AppEvents {
     /** An alert the sender must be told about and offered to send again. */
     alertNotice: AlertNotice
+    /** An alert counts as sent, whoever started it (a held card, a notice, a bubble). */
+    alertSent: { kind: AlertKind }
   }
 }
 

@@ -189,22 +189,31 @@ export function sendMessage(
   time: string | number | undefined,
   callback?: SendCallback,
 ): void {
-  const channel = channelText(getUserStorageSync('use_channel'))
   const kind = Number(type)
-  if (channel === '-1' && kind > 128) {
+  if (channelText(getUserStorageSync('use_channel')) === '-1' && kind > 128) {
     notices.get().toast({ text: NO_CHANNEL_MESSAGE, duration: 2000, position: 'middle' })
     answer(callback, undefined)
     return
   }
-  if (kind < 128 || channel === '1') {
+  const road = sendRoad(kind)
+  if (road === 'terminal') {
     toTerminal(id, { type: kind, areaCode, phone, sendStyle, payload, longitude, latitude }, callback)
     return
   }
-  if (channel === '0') {
+  if (road === 'server') {
     sendAjax(id, type, areaCode, phone, sendStyle, payload, longitude, latitude, trackId, time, callback)
     return
   }
   answer(callback, undefined)
+}
+
+export type SendRoad = 'terminal' | 'server' | 'none'
+
+/** Where `sendMessage` would send a frame or message of this type now: by the type and the channel in use. */
+export function sendRoad(type: number): SendRoad {
+  const channel = channelText(getUserStorageSync('use_channel'))
+  if (Number(type) < 128 || channel === '1') return 'terminal'
+  return channel === '0' ? 'server' : 'none'
 }
 
 function serverResult(response: AjaxResponse): SendResult {

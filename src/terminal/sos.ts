@@ -14,7 +14,7 @@ import { requestPermission } from '@/shell/services/permission'
 import { currentPhone } from '@/shell/storage'
 import { covertLong } from './convert'
 import { hasFix } from './frames'
-import { isSent, isUnanswered, sendMessage, type SendResult } from './send'
+import { isSent, isUnanswered, sendMessage, sendRoad, type SendResult, type SendRoad } from './send'
 
 import {
   ALERTS,
@@ -112,7 +112,8 @@ export type SendOutcome = 'notSent' | 'sent' | 'unanswered'
 /**
  * How long an alert whose answer was lost is sent again as itself, with its id and position:
  * the server stores a message once by its id, so the contacts get it once. A hold later than
- * that is a new alert; the old id would only fetch the old answer.
+ * that is a new alert; the old id would only fetch the old answer. Only the server keeps one
+ * copy per id: over the terminal a repeat is a new satellite message, so it goes as a new alert.
  */
 export const REPEAT_WINDOW_MS = 300000
 
@@ -121,6 +122,8 @@ interface Unanswered {
   where: UserLocation | null
   /** When it was first sent. */
   at: number
+  /** The road it took. */
+  road: SendRoad
   /** What an answer to it said, once one came. */
   outcome?: 'sent' | 'notSent'
 }
@@ -178,29 +181,32 @@ async function position(): Promise<UserLocation | null> {
 const toast = (text: string, icon: 'none' | 'error' | 'success' = 'none') =>
   notices.get().toast({ text, duration: 2000, position: 'middle', icon })
 
-export interface SendHooks {
-  /** Called once the alert counts as sent, before the copies are stored: the card is masked. */
-  onSent?: () => void
-}
-
 /**
  * Sends an alert with the phone's position. It counts as sent only on a real success;
- * then the card is masked and each contact concerned gets a copy in the conversation.
- * An alert whose answer was lost is sent again as the same message, so that the server,
- * which may have it already, stores it once and answers it as sent.
+ * then `alertSent` is announced (the home tab masks the card and drops its notice, whoever
+ * started the send) and each contact concerned gets a copy in the conversation.
+ * An alert whose answer was lost is sent again to the server as the same message, so that
+ * the server, which may have it already, stores it once and answers it as sent.
  */
-export async function sendAlert(kind: AlertKind, hooks: SendHooks = {}): Promise<SendOutcome> {
+export async function sendAlert(kind: AlertKind): Promise<SendOutcome> {
   const alertDef = ALERTS[kind]
   const user = currentUser()
   const key = repeatKey(user.phone, kind)
   const earlier = unanswered.get(key)
-  const repeat = earlier && Date.now() - earlier.at < REPEAT_WINDOW_MS ? earlier : undefined
+  const repeat =
+    earlier &&
+    earlier.road === 'server' &&
+    sendRoad(alertDef.type) === 'server' &&
+    Date.now() - earlier.at < REPEAT_WINDOW_MS
+      ? earlier
+      : undefined
   const phrase = alertPhrase(kind)
   const id = repeat?.id ?? timestampWithRandomDigits()
   const where = repeat ? repeat.where : await position()
   if (repeat) log(`alert ${alertDef.type} sent again as ${id}, whose answer is not known`)
-  // Until its answer comes it counts as unanswered: a hold meanwhile repeats it too.
-  const sending = repeat ?? { id, where, at: Date.now() }
+  // Until its answer comes it counts as unanswered: a hold meanwhile repeats it too. The road
+  // is read just before the send, which reads it again at once.
+  const sending = repeat ?? { id, where, at: Date.now(), road: sendRoad(alertDef.type) }
   unanswered.set(key, sending)
   const result = await send(id, alertDef.type, where)
   if (isUnanswered(result)) {
@@ -225,7 +231,7 @@ export async function sendAlert(kind: AlertKind, hooks: SendHooks = {}): Promise
     log('no vibration', e)
   }
   toast(t(where ? 'home.send_successfully' : 'home.sent_without_position'), 'success')
-  hooks.onSent?.()
+  events.emit('alertSent', { kind })
   // Started one after another without waiting; the store keeps each user's saves in order.
   for (const copy of alertCopies(kind, result, storedContacts() ?? [], phrase, text, Date.now(), user.phone))
     void saveHistory(copy, user)

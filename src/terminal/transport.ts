@@ -92,30 +92,42 @@ export function packageCountFor(length: number, size = chunkSize()): number {
 }
 
 /**
- * The last package id given, kept across runs: delivery reports name only the id, so an id
- * given again after a restart would settle an old message of the same id.
+ * A ceiling over the package ids given, kept across runs: delivery reports name only the id,
+ * so an id given again after a restart would settle an old message of the same id. It is
+ * written only when an id passes it, a block of ids ahead (a firmware update sends hundreds
+ * of chunks, each a storage write otherwise); the next run starts past it.
  */
 export const LAST_PACKAGE_KEY = 'last_package_id'
-/** Read from storage at the first send of a run. */
+export const PACKAGE_ID_BLOCK = 64
+const MAX_PACKAGE_ID = 0xffffffff
+/** The last id given in this run; read from storage (the ceiling) at the first send of a run. */
 let lastPackageId: number | undefined
+/** The ceiling in storage. */
+let reservedUpTo = 0
 
 function lastGiven(): number {
   if (lastPackageId !== undefined) return lastPackageId
   const stored = getStorageSync(LAST_PACKAGE_KEY)
   const n = typeof stored === 'number' ? stored : NaN
-  lastPackageId = Number.isInteger(n) && n >= 0 && n <= 0xffffffff ? n : 0
+  lastPackageId = Number.isInteger(n) && n >= 0 && n <= MAX_PACKAGE_ID ? n : 0
+  reservedUpTo = lastPackageId
   if (stored !== '' && lastPackageId !== n)
     console.log(`at terminal/transport: unreadable ${LAST_PACKAGE_KEY} ignored`, stored)
   return lastPackageId
 }
 
-/** The Unix second, or one past the last id given, in this run or an earlier one, when that is later. */
+/** The Unix second, or one past the last id given (or reserved by an earlier run), when that is later. */
 export function nextPackageId(now = Date.now()): number {
   const second = Math.floor(now / 1000)
   const last = lastGiven()
-  lastPackageId = second > last ? second : (last + 1) >>> 0
-  setStorageSync(LAST_PACKAGE_KEY, lastPackageId)
-  return lastPackageId
+  const id = second > last ? second : (last + 1) >>> 0
+  // Past the ceiling, or round past the largest id: a new block is reserved before the id goes out.
+  if (id > reservedUpTo || id <= last) {
+    reservedUpTo = Math.min(id + PACKAGE_ID_BLOCK, MAX_PACKAGE_ID)
+    setStorageSync(LAST_PACKAGE_KEY, reservedUpTo)
+  }
+  lastPackageId = id
+  return id
 }
 
 export const packageIdText = (id: number) => id.toString(16).padStart(8, '0')
@@ -304,13 +316,14 @@ export function stickyPackage(notification: Uint8Array | ArrayBuffer): Uint8Arra
 }
 
 /**
- * The state the module starts in: no queue, the last package id and the fragments still in
+ * The state the module starts in: no queue, the package id ceiling and the fragments still in
  * storage only (read back at the next send and the next chunk). Tests start afresh through it too.
  */
 export function resetTransportForTests(): void {
   queue.length = 0
   busy = false
   lastPackageId = undefined
+  reservedUpTo = 0
   logRows.length = 0
   logWriting = false
   resetFragments()

@@ -23,7 +23,12 @@ type Demo = {
     setLang(code: string): void
     nav: { open(url: string): Promise<void> }
     store: { state: Record<string, unknown> }
-    sim: { terminal(): { hooks: { onFrame?: (frame: Uint8Array) => boolean | undefined } } }
+    sim: {
+      terminal(): {
+        hooks: { onFrame?: (frame: Uint8Array) => boolean | undefined }
+        state: { deliveryResult: number }
+      }
+    }
     terminal: { sweep(now: number): Promise<void> }
     SQLite: { selectSql(sql: string): Promise<Array<Record<string, unknown>>> }
   }
@@ -86,6 +91,8 @@ const overlaps = (a: Box, b: Box) =>
 describe('the alert cards in Chromium', () => {
   it('draws the hold ring round the icon, clear of the label, on small and large phones in both languages', async () => {
     const { page, context, errors } = await sender('环甲')
+    // The page's clock, so that the next press can come past the card's debounce without a wait.
+    await page.clock.install()
     for (const [width, height] of [
       [390, 844],
       [360, 640],
@@ -122,7 +129,7 @@ describe('the alert cards in Chromium', () => {
           // Let go before it is full: nothing is sent.
           await page.mouse.up()
           await page.waitForSelector(`${HOME} [data-ring="${card}"]`, { state: 'detached' })
-          await page.waitForTimeout(600)
+          await page.clock.fastForward(600)
         }
       }
     expect(errors).toEqual([])
@@ -204,6 +211,23 @@ describe('the alert cards in Chromium', () => {
     expect(await page.locator(`${CONVERSATION} .bubble__content--sos [data-mark="failed"]`).count()).toBe(1)
     await page.waitForSelector('.van-toast--loading', { state: 'hidden' })
     await shot(page, 'alerts-own-copies-en')
+
+    // The failed copy's bubble sends the alert again too. When that one fails, the notice comes back;
+    // when the next one from a bubble gets through, it goes.
+    // The newest, at the foot of the conversation: the notice lies over the top of the page.
+    const failedMark = page.locator(`${CONVERSATION} .bubble__content--sos [data-mark="failed"]`).last()
+    await demo(page, (d) => {
+      d.sim.terminal().state.deliveryResult = 0x01
+    })
+    await failedMark.click()
+    await notice.waitFor()
+    await demo(page, (d) => {
+      d.sim.terminal().state.deliveryResult = 0xa5
+    })
+    await failedMark.click()
+    await notice.waitFor({ state: 'detached' })
+    await page.waitForSelector('.van-toast--loading', { state: 'hidden' })
+    await shot(page, 'alerts-resent-from-bubble-en')
     expect(errors).toEqual([])
     await context.close()
   })

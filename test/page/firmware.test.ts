@@ -106,7 +106,10 @@ describe('firmware update', () => {
       expect(await connectSimulatedTerminal(page)).toBe(0)
       const homePrompt = `${HOME} [data-popup="up-ota"]`
       await page.waitForSelector(homePrompt)
-      expect(await page.textContent(`${homePrompt} [data-text="version"]`)).toMatch(/：1105$/)
+      // The colon follows the language: full-width in Chinese only.
+      expect(await page.textContent(`${homePrompt} [data-text="version"]`)).toMatch(
+        lang === 'zh' ? /：1105$/ : /: 1105$/,
+      )
       await page.click(`${homePrompt} [data-action="cancel"]`)
 
       // The switch, as a user makes it: the device page, its pairing item, the other terminal.
@@ -132,7 +135,9 @@ describe('firmware update', () => {
         ;(window as unknown as Demo).ossivarDemo.sim.terminal(device).state.reportsIdentity = true
       }, ZQ)
       await page.waitForSelector(prompt)
-      expect(await page.textContent(`${prompt} [data-text="version"]`)).toMatch(/：1107$/)
+      expect(await page.textContent(`${prompt} [data-text="version"]`)).toMatch(
+        lang === 'zh' ? /：1107$/ : /: 1107$/,
+      )
       await shot(page, `firmware-switch-${lang}`)
       for (const mobileId of [a, b]) await testRoute('POST /test/firmware', { mobileId })
       expect(errors).toEqual([])

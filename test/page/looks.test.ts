@@ -86,19 +86,32 @@ describe('looks', () => {
     await context.close()
   })
 
-  it('tells on the scan page what to do when the location permission is refused', async () => {
-    const A = number()
-    const a = await account(A, '权限')
-    const { page, context } = await openApp(browser, { storage: loggedIn(A, a) })
-    // No geolocation grant: the browser refuses.
-    await page.evaluate(() =>
-      (
-        window as unknown as { ossivarDemo: { nav: { open(u: string): Promise<void> } } }
-      ).ossivarDemo.nav.open('/pages/blue/searchBlue'),
-    )
-    const notice = page.locator('.van-toast:visible', { hasText: '请在设置中开启位置访问权限' })
-    await notice.waitFor()
-    await shot(page, 'looks-scan-permission')
-    await context.close()
-  })
+  it.each([
+    ['zh', '请在设置中开启位置访问权限'],
+    ['en', 'Please allow location access in Settings'],
+  ])(
+    'tells on the scan page what to do when the location permission is refused, long enough to read (%s)',
+    async (lang, text) => {
+      const A = number()
+      const a = await account(A, '权限')
+      const { page, context } = await openApp(browser, { storage: { ...loggedIn(A, a), lang } })
+      await page.clock.install()
+      // No geolocation grant: the browser refuses.
+      await page.evaluate(() =>
+        (
+          window as unknown as { ossivarDemo: { nav: { open(u: string): Promise<void> } } }
+        ).ossivarDemo.nav.open('/pages/blue/searchBlue'),
+      )
+      const notice = page.locator('.van-toast:visible', { hasText: text })
+      await notice.waitFor()
+      await shot(page, `looks-scan-permission-${lang}`)
+      // The search mask's 600 ms are long over; the notice stays its own 6 s.
+      await page.clock.runFor(3000)
+      await page.waitForFunction(() => !document.querySelector('.van-toast--loading:not([style*="none"])'))
+      expect(await notice.isVisible()).toBe(true)
+      await page.clock.runFor(4000)
+      await notice.waitFor({ state: 'hidden' })
+      await context.close()
+    },
+  )
 })

@@ -38,12 +38,14 @@ async function openMapPage(page: Page, query: string) {
 
 /** Waits until the tile stand-in has been asked for a path the test wants. */
 async function waitForTile(match: (path: string) => boolean): Promise<string[]> {
-  for (let i = 0; i < 100; i++) {
-    const log = await tileLog()
-    if (log.some(match)) return log
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the tile was never asked for')
+  let log: string[] = []
+  await expect
+    .poll(async () => (log = await tileLog()).some(match), {
+      timeout: 10_000,
+      message: 'the tile was asked for',
+    })
+    .toBe(true)
+  return log
 }
 
 /** Phone points of a track straight into the local table, as the map page reads them. */
@@ -69,6 +71,10 @@ async function storePhonePoints(
 
 const mapElement = (page: Page) => page.locator('[data-page="pages/map/map"] [data-test="map-element"]')
 
+/** Waits until the map page's map has drawn all it asked for and stopped moving. */
+const settled = (page: Page) =>
+  page.locator('[data-page="pages/map/map"] [data-test="map-element"][data-settled]').waitFor()
+
 describe('map page in Chromium', () => {
   it('asks for the Baidu tile the grid gives at the centre, then Google tiles after a switch', async () => {
     const { page, errors } = await openApp(browser)
@@ -78,7 +84,7 @@ describe('map page in Chromium', () => {
     const centreTile = '/tile/?qt=vtile&x=6327&y=2356&z=15&styles=pl&udt=20151021&scaler=1&p=1'
     const log = await waitForTile((p) => p === centreTile)
     expect(log.every((p) => p.startsWith('/tile/?qt=vtile&') && p.includes('&z=15&'))).toBe(true)
-    await page.waitForTimeout(500)
+    await settled(page)
     await shot(page, 'map-page-baidu')
 
     await clearTiles()
@@ -97,7 +103,7 @@ describe('map page in Chromium', () => {
     ).toBe(true)
     await page.mouse.click(200, 60) // beside the entries: the picker closes
     await page.locator('[data-test="layer-picker"]').waitFor({ state: 'detached' })
-    await page.waitForTimeout(500)
+    await settled(page)
     await shot(page, 'map-page-google')
     expect(errors).toEqual([])
   })
@@ -121,7 +127,7 @@ describe('map page in Chromium', () => {
       .not.toBe(before)
     expect(await mapElement(page).getAttribute('data-own-rotation')).toBe('90')
     await page.click('[data-test="locate"]')
-    await page.waitForTimeout(1200)
+    await settled(page)
     await shot(page, 'map-page-own-heading')
     expect(errors).toEqual([])
   })
@@ -151,7 +157,7 @@ describe('a finished track on the map page', () => {
     const wgsLength = pathLength(rows.map((r) => [Number(r.lng), Number(r.lat)] as [number, number]))
     const metres = Number(await track.getAttribute('data-length'))
     expect(Math.abs(metres - wgsLength)).toBeLessThan(5)
-    await page.waitForTimeout(500)
+    await settled(page)
     await shot(page, 'map-page-track')
 
     // A tap on the fifth point opens its popup with the collection time in local time.
@@ -166,7 +172,7 @@ describe('a finished track on the map page', () => {
     })
     expect(await popup.innerText()).toContain(local)
     expect(await popup.innerText()).toContain(': 5')
-    await page.waitForTimeout(500)
+    await settled(page)
     await shot(page, 'map-page-track-popup')
     expect(errors).toEqual([])
   })
@@ -201,7 +207,7 @@ describe('position bubbles in a long conversation', () => {
     await page.mouse.up()
     await expect.poll(async () => Math.min(...(await badges()))).toBeLessThan(Math.min(...first))
     expect((await badges()).length).toBeLessThan(14)
-    await page.waitForTimeout(500)
+    await settled(page)
     await shot(page, 'map-page-long-track-panned')
     expect(errors).toEqual([])
   })
@@ -246,7 +252,12 @@ describe('position bubbles in a long conversation', () => {
     const liveMaps = conversation.locator('[data-test="m-map"] .ol-viewport')
     await expect.poll(() => bubbles.count()).toBe(20)
     await expect.poll(() => liveMaps.count()).toBeGreaterThan(0)
-    await page.waitForTimeout(600)
+    // Every small map on the page has drawn its tiles.
+    await expect
+      .poll(() =>
+        conversation.locator('[data-test="map-element"]:has(.ol-viewport):not([data-settled])').count(),
+      )
+      .toBe(0)
     await shot(page, 'map-bubbles')
     const list = conversation.locator('[data-test="message-list"]')
     let most = 0

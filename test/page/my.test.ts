@@ -387,11 +387,19 @@ describe('the my tab and its pages in Chromium', () => {
         await route.fetch()
         await route.abort('failed')
       })
+      // Pulls wait until the lost answer has been told, so that none hears "no valid login" first.
+      let release = () => {}
+      const told = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/api/im/getNewMessage', async (route) => {
+        await told
+        await route.continue()
+      })
       await page.click(`${MY} [data-action="delete-account"]`)
       await confirmDialog(page)
       await page.waitForSelector(`.van-toast:visible >> text=${lost}`)
       expect((await testRoute(`GET /test/account?mobile=${phone}`)).data).toEqual({ exists: false })
       await shot(page, `my-deletion-unanswered-${lang}`)
+      release()
       // The ground pull asks again within seconds and hears that the login is gone.
       await page.waitForSelector(onPage('pages/login/login'))
       await page.waitForSelector(`.van-toast:visible >> text=${done}`)

@@ -5,6 +5,7 @@ import {
   currentLang,
   forgetLoadedLanguagesForTests,
   i18n,
+  inLanguageNow,
   initLanguage,
   loadAllLanguages,
   loadLanguage,
@@ -29,18 +30,18 @@ afterEach(() => {
 })
 
 describe('locale tables', () => {
-  it('hold the same 410 names in the ten groups, in table order', () => {
+  it('hold the same 425 names in the ten groups, in table order', () => {
     const groups = [
       ['home', 182],
       ['ota', 7],
       ['compass', 15],
       ['log', 27],
       ['message', 13],
-      ['my', 81],
+      ['my', 82],
       ['setting', 25],
-      ['map', 8],
+      ['map', 14],
       ['login', 30],
-      ['common', 22],
+      ['common', 30],
     ]
     for (const table of [zh, en]) {
       expect(Object.entries(table).map(([group, texts]) => [group, Object.keys(texts).length])).toEqual(
@@ -48,8 +49,8 @@ describe('locale tables', () => {
       )
     }
     expect(names(en)).toEqual(names(zh))
-    expect(names(zh)).toHaveLength(410)
-    expect(new Set(names(zh)).size).toBe(410)
+    expect(names(zh)).toHaveLength(425)
+    expect(new Set(names(zh)).size).toBe(425)
   })
 
   it('read back every text exactly as written, none empty, in both languages', () => {
@@ -110,6 +111,16 @@ describe('language', () => {
     if (stored !== undefined) setStorageSync('lang', stored)
     expect(initLanguage(systemTag)).toBe(expected)
     expect(currentLang()).toBe(expected)
+  })
+
+  it.each([
+    ['the store\'s first "未知" in English', 'en', '未知', 'unknown'],
+    ['a signal word written in Chinese, now in English', 'en', '弱', 'Weak'],
+    ['a signal word written in English, now in Chinese', 'zh', 'NoSignal', '无信号'],
+    ['a text of no listed name, as it is', 'en', '86%', '86%'],
+  ])('shows %s', (_case, lang, stored, shown) => {
+    setLang(lang)
+    expect(inLanguageNow(stored, ['home.unknown', 'home.Weak', 'home.NoSignal'])).toBe(shown)
   })
 
   it('falls back to the Chinese text for a name the English table lacks', () => {

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import EntryPage from '@/pages/home/index.vue'
 import { fakeNavigationHost, navigationHost } from '@/platform/navigation'
 import { createNavigator, nav, parsePageUrl } from '@/shell/navigator'
+import { setLang } from '@/shell/locale'
 import { setStorageSync } from '@/shell/storage'
 import { doubles } from '../helpers/platform'
 import { mountStack, settle } from '../helpers/mount'
@@ -54,6 +55,7 @@ let mounted: ReturnType<typeof mountStack> | undefined
 afterEach(() => {
   mounted?.unmount()
   calls.length = 0
+  setLang('zh')
 })
 
 const visible = () =>
@@ -210,6 +212,35 @@ describe('navigator', () => {
     await nav.launch()
     await settle()
     expect(nav.stack.map((e) => e.path)).toEqual(['pages/home/index', 'pages/my/setting'])
+  })
+
+  it('draws the system bar over pages without a header: its title follows the language, its back is the back key', async () => {
+    mounted = mountStack({ ...pages, 'pages/debug/messagelog': logPage('log', true) })
+    await nav.relaunch('/pages/home/index')
+    await nav.open('/pages/debug/messagelog')
+    await nav.open('/pages/map/map')
+    await settle()
+    const bar = (path: string) => mounted?.root.querySelector(`[data-page="${path}"] [data-system-bar]`)
+    expect(mounted.root.querySelector('[data-page="pages/home/index"] [data-system-bar]')).toBeNull()
+    expect(bar('pages/map/map')?.textContent).toBe('地图')
+    expect(bar('pages/debug/messagelog')?.textContent).toBe('消息日志')
+    setLang('en')
+    await settle()
+    // "地图" has no text in the tables: it stays as the route names it.
+    expect(bar('pages/map/map')?.textContent).toBe('地图')
+    expect(bar('pages/debug/messagelog')?.textContent).toBe('Message Log')
+    mounted.root
+      .querySelector<HTMLElement>('[data-page="pages/map/map"] [data-action="system-back"]')
+      ?.click()
+    await settle()
+    expect(nav.currentRoute()).toBe('pages/debug/messagelog')
+    // The log page keeps itself on the back key, and so on its bar's back.
+    mounted.root
+      .querySelector<HTMLElement>('[data-page="pages/debug/messagelog"] [data-action="system-back"]')
+      ?.click()
+    await settle()
+    expect(calls).toContain('log.backPress')
+    expect(nav.currentRoute()).toBe('pages/debug/messagelog')
   })
 
   it('mounts the sub-windows over their page', async () => {

@@ -60,8 +60,47 @@ export class MapHost {
       ...(still ? { interactions: [] } : {}),
     })
     this.watchZoom(view)
+    this.watchSettling(this.map)
     this.target.dataset.layer = visible
     return this.map
+  }
+
+  private moving = false
+
+  /**
+   * `data-settled` on the element while the map shows all it asked for and nothing moves
+   * (what a picture of it waits for). A draw completes mid-pan too: only one after the move
+   * has ended counts.
+   */
+  private watchSettling(map: OlMap): void {
+    this.moving = false
+    this.unsettle()
+    map.on('movestart', () => {
+      this.moving = true
+      this.unsettle()
+    })
+    map.on('moveend', () => (this.moving = false))
+    map.on('loadstart', () => this.unsettle())
+    map.on('rendercomplete', () => {
+      if (!this.moving) this.target.dataset.settled = ''
+    })
+  }
+
+  private unsettle(): void {
+    delete this.target.dataset.settled
+  }
+
+  /** Moves the view; unsettled from now on, not from its first frame, and settled again once it has stopped and drawn. */
+  animate(options: { center: Coord; duration: number }): void {
+    const map = this.map
+    if (!map) return
+    this.moving = true
+    this.unsettle()
+    map.getView().animate(options, () => {
+      // A view already there does not move, and ends no move: its draw settles it.
+      this.moving = false
+      this.map?.render()
+    })
   }
 
   /** A new view; the zoom limit follows it. */
@@ -88,7 +127,10 @@ export class MapHost {
 
   showLayer(id: LayerId): void {
     for (const [key, layer] of this.layers) layer.setVisible(key === id)
-    if (this.layers.has(id)) this.target.dataset.layer = id
+    if (this.layers.has(id)) {
+      this.target.dataset.layer = id
+      this.unsettle()
+    }
   }
 
   dispose(): void {

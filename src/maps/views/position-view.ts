@@ -121,10 +121,8 @@ export class PositionView {
   }
 
   moveLocation(): void {
-    const view = this.host.map?.getView()
     const at = this.ownOnMap()
-    if (!view || !at) return
-    view.animate({ center: at, duration: 800 })
+    if (at) this.host.animate({ center: at, duration: 800 })
   }
 
   setBdView(): void {

@@ -196,7 +196,7 @@ export class TrackView {
       map,
       this.popup,
       (r) => this.owner.receiveRenderData(r),
-      (at) => map.getView().animate({ center: at, duration: 300 }),
+      (at) => this.host.animate({ center: at, duration: 300 }),
     )
   }
 

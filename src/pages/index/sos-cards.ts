@@ -88,6 +88,7 @@ export const sosCards = defineComponent({
   created() {
     if (!currentPhone()) return
     events.on('alertNotice', this.onAlertNotice)
+    events.on('alertSent', this.onAlertSent)
     // The failures it follows come from the machinery, which starts after the first screen too.
     void afterFirstScreen()
       .then(() => import('@/terminal/alert-watch'))
@@ -102,6 +103,7 @@ export const sosCards = defineComponent({
     this.unmounted = true
     for (const timer of Object.values(this.maskTimers)) clearTimeout(timer)
     events.off('alertNotice', this.onAlertNotice)
+    events.off('alertSent', this.onAlertSent)
     this.stopAlertWatch?.()
   },
   methods: {
@@ -139,7 +141,7 @@ export const sosCards = defineComponent({
     },
     /** The ring is full: send, and take the ring away. */
     ringFull(card: CardState, ring: string, kind: AlertKind): Promise<SendOutcome> {
-      const sending = this.send(card, kind)
+      const sending = this.send(kind)
       card.held = false
       this.ring(ring)?.clearDaw?.()
       return sending
@@ -150,17 +152,16 @@ export const sosCards = defineComponent({
     sendSafeMessage(): Promise<SendOutcome> {
       return this.ringFull(this.safeCard, 'safeRing', 'safety')
     },
-    send(card: CardState, kind: AlertKind): Promise<SendOutcome> {
-      return import('@/terminal/sos').then(({ sendAlert }) =>
-        sendAlert(kind, {
-          onSent: () => {
-            this.dismissAlertNotice(kind)
-            card.masked = true
-            clearTimeout(this.maskTimers[kind])
-            this.maskTimers[kind] = setTimeout(() => (card.masked = false), MASK_MS)
-          },
-        }),
-      )
+    send(kind: AlertKind): Promise<SendOutcome> {
+      return import('@/terminal/sos').then(({ sendAlert }) => sendAlert(kind))
+    },
+    /** Sent, from a card, a notice or a bubble: its notice goes and its card is masked. */
+    onAlertSent({ kind }: { kind: AlertKind }): void {
+      this.dismissAlertNotice(kind)
+      const card = kind === 'sos' ? this.sosCard : this.safeCard
+      card.masked = true
+      clearTimeout(this.maskTimers[kind])
+      this.maskTimers[kind] = setTimeout(() => (card.masked = false), MASK_MS)
     },
     onAlertNotice(notice: AlertNotice): void {
       this.alertNotices = [...this.alertNotices.filter((n) => n.kind !== notice.kind), notice]
@@ -171,13 +172,13 @@ export const sosCards = defineComponent({
     /** Asked for by the sender, so the card's mask does not hold it back. */
     sendAgain(kind: AlertKind): Promise<SendOutcome> {
       this.dismissAlertNotice(kind)
-      return this.send(kind === 'sos' ? this.sosCard : this.safeCard, kind)
+      return this.send(kind)
     },
     sendSOS(): Promise<SendOutcome> {
-      return this.send(this.sosCard, 'sos')
+      return this.send('sos')
     },
     sendSafety(): Promise<SendOutcome> {
-      return this.send(this.safeCard, 'safety')
+      return this.send('safety')
     },
   },
 })

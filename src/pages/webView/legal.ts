@@ -1,8 +1,7 @@
 // The legal pages: one packaged document each, by the interface language.
 import { defineComponent, h } from 'vue'
-import MHeader from '@/components/m-header/m-header.vue'
 import { findRoute } from '@/pages'
-import { currentLang } from '@/shell/locale'
+import { currentLang, t } from '@/shell/locale'
 
 export type LegalDocument = 'private_protocol' | 'user_protocol'
 
@@ -11,20 +10,22 @@ export function legalDocument(name: LegalDocument, lang = currentLang()): string
   return `static/html/${name}${lang === 'zh' ? '' : '_en'}.html`
 }
 
-// The document is shown in a sandboxed frame under the title bar: it runs no script,
+// The document is shown in a sandboxed frame under the system bar: it runs no script,
 // and no link in it can take the app away.
 export const legalPage = (name: LegalDocument, route: string) =>
   defineComponent({
     name: route.split('/').pop(),
     data() {
-      return { src: '', title: findRoute(route)?.meta.title ?? '' }
+      return { src: '', title: '' }
     },
     onLoad() {
       this.src = legalDocument(name)
+      // The frame's name for screen readers: the system bar's title, in the document's language.
+      const meta = findRoute(route)?.meta
+      this.title = meta?.titleKey ? t(meta.titleKey) : (meta?.title ?? '')
     },
     render() {
-      return h('div', { class: 'legal-page', style: 'display:flex;flex-direction:column;height:100vh' }, [
-        h(MHeader, { title: this.title }),
+      return h('div', { class: 'legal-page', style: 'display:flex;flex-direction:column;height:100%' }, [
         this.src
           ? h('iframe', {
               src: this.src,

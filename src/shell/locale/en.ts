@@ -348,6 +348,7 @@ const en: typeof zh = {
     account_deleted: 'The account has been deleted',
     no_answer: 'The server did not answer; please try again later',
     upload_failed: 'Upload failed; please try again later',
+    wait_for_device: 'Please wait until the device is connected',
   },
   setting: {
     sos_message: 'SOS Message',
@@ -385,6 +386,12 @@ const en: typeof zh = {
     baidu_satellite: 'Baidu Satellite',
     google_map: 'Google Map',
     google_satellite: 'Google Satellite',
+    area_too_large: 'The area is too large. Zoom in or choose fewer levels',
+    tiles_failed: ' failed',
+    download_incomplete: 'Download incomplete',
+    retry_before: 'Tiles not downloaded: ',
+    retry_after: '. Download them again?',
+    download_again: 'Download Again',
   },
   login: {
     enter_phone: 'Please enter phone number',
@@ -441,6 +448,14 @@ const en: typeof zh = {
     toast19: 'Bind Device',
     storage_full: 'Storage is full; some data cannot be kept until space is freed',
     open_elsewhere: 'Ossivar is open in another window. Close it, and this window takes over.',
+    colon: ': ',
+    full_stop: '.',
+    list_mark: '. ',
+    title_open: '"',
+    title_close: '"',
+    paren_open: ' (',
+    paren_close: ')',
+    comma: ', ',
   },
 }
 

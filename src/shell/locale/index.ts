@@ -1,6 +1,7 @@
-import { computed } from 'vue'
+import { computed, watch } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { loadOnce } from '@/platform/load-once'
+import { setUiLanguage } from '@/platform/ui-language'
 import { getStorageSync, setStorageSync } from '../storage'
 import zh from './zh'
 
@@ -34,6 +35,14 @@ export const i18n = createI18n({
   missingWarn: false,
   fallbackWarn: false,
 })
+
+// vant's own texts (dialog buttons and the like) follow every change of language.
+watch(
+  () => i18n.global.locale.value,
+  (lang) => void setUiLanguage(isLang(lang) ? lang : FALLBACK_LANG),
+  // At once, so that a dialog opened right after the switch already waits for vant's table.
+  { flush: 'sync' },
+)
 
 /** The tables that load when chosen: only the fallback rides with the first screen. */
 const TABLES: Partial<Record<Lang, ReturnType<typeof loadOnce<void>>>> = {
@@ -94,6 +103,17 @@ export function setLang(code: string): void {
 /** Loads every table not loaded yet, so that a later switch is at once. */
 export function loadAllLanguages(): Promise<void> {
   return Promise.all(LANGS.map(loadLanguage)).then(() => undefined)
+}
+
+/**
+ * A text the app wrote in one language and keeps (the store's "未知", a signal word), shown
+ * in the language in force when it is the text of one of `names` in either table.
+ */
+export function inLanguageNow(text: string, names: readonly string[]): string {
+  for (const name of names)
+    if (LANGS.some((lang) => hasTable(lang) && i18n.global.t(name, {}, { locale: lang }) === text))
+      return t(name)
+  return text
 }
 
 /** Looks up a text in the language in force, Chinese when that table lacks it. */

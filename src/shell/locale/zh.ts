@@ -338,6 +338,7 @@ export default {
     account_deleted: '账号已注销',
     no_answer: '服务器没有应答，请稍后重试',
     upload_failed: '上传失败，请稍后重试',
+    wait_for_device: '请等待设备连接完成',
   },
   setting: {
     sos_message: 'SOS求救信息',
@@ -375,6 +376,12 @@ export default {
     baidu_satellite: '百度卫星图',
     google_map: '谷歌地图',
     google_satellite: '谷歌卫星图',
+    area_too_large: '范围太大，请缩小范围或减少层级',
+    tiles_failed: '个失败',
+    download_incomplete: '下载未完成',
+    retry_before: '有',
+    retry_after: '个瓦片下载失败，是否重新下载？',
+    download_again: '重新下载',
   },
   login: {
     enter_phone: '请输入手机号',
@@ -431,5 +438,14 @@ export default {
     toast19: '绑定设备',
     storage_full: '存储空间已满，部分数据无法保存，请清理空间',
     open_elsewhere: 'Ossivar已在另一个窗口中打开。关闭那个窗口后，本窗口将自动接管。',
+    // Punctuation set beside looked-up texts: full-width here, plain in English.
+    colon: '：',
+    full_stop: '。',
+    list_mark: '、',
+    title_open: '《',
+    title_close: '》',
+    paren_open: '（',
+    paren_close: '）',
+    comma: '，',
   },
 }

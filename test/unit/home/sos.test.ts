@@ -4,11 +4,12 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import HomeTab from '@/pages/index/index.vue'
+import MessageCard from '@/pages/message/components/messageCard.vue'
 import { ble } from '@/platform/ble'
 import { http } from '@/platform/http'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { SQLite } from '@/shell/database/sqlite'
-import { msg, type MessageToSave } from '@/messaging/msg'
+import { msg, type MessageItem, type MessageToSave } from '@/messaging/msg'
 import { dateFormat } from '@/shell/dates'
 import { i18n, setLang } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
@@ -25,15 +26,19 @@ import { linkUp } from '@/terminal/dispatch/link-up'
 import { openConnectionBlue } from '@/terminal/link'
 import { STUCK_AFTER_MS, SWEEP_INTERVAL_MS } from '@/terminal/home/sweep'
 import { forgetUnansweredForTests, MASK_MS, REPEAT_WINDOW_MS } from '@/terminal/sos'
+import { encodeSosAlertMessage } from '@/terminal/frames'
 import { resetTransportForTests } from '@/terminal/transport'
+import { ab2hex } from '@/shell/bytes'
 import { createSimulator, type Simulator } from '@dev/terminal'
 import { settle } from '../../helpers/flush'
 import { doubles } from '../../helpers/platform'
 import { startProxy, type Proxy } from '../../helpers/proxy'
 import { trackedHttp } from '../../helpers/real-http'
+import { pairTerminal, writtenFrames } from '../../helpers/terminal'
 import { startStandIn, type StandInHarness } from '../../helpers/stand-in'
 
 const FIX = { longitude: 116.3972222, latitude: 39.9087222 }
+const MOVED = { longitude: 116.4072222, latitude: 39.9187222 }
 const ALICE = { name: 'Alice', mobile: '13900000021', areaCode: 86, safeyFlag: 1 }
 const BOB = { name: 'Bob', mobile: '13900000022', areaCode: 852, safeyFlag: 0 }
 /** The ring is shown 50 ms after the press and fills one percent per 25 ms: it is full at 99 %. */
@@ -55,6 +60,9 @@ const copies = () =>
   SQLite.selectSql(
     'select id, channel, message, type, areacode, sendPhone, receivingPhone, map, status, packageId from messagehistory order by receivingPhone',
   )
+
+/** A frame as `writtenFrames` shows it: spaced hex. */
+const frameHex = (bytes: Uint8Array) => ab2hex(bytes).replace(/(..)(?!$)/g, '$1 ')
 
 async function drained(rounds = 40): Promise<void> {
   for (let i = 0; i < rounds; i++) await settle()
@@ -247,6 +255,25 @@ describe('over the ground network', () => {
       expect(toasts().slice(-2)).toEqual(['发送成功', '发送成功'])
       expect((await copies()).map((r) => r.receivingPhone)).toEqual([ALICE.mobile, BOB.mobile])
       expect(notice('sos')).toBeNull()
+    })
+
+    it('sends a hold over the terminal as a new alert with a fresh fix, though an answer was lost', async () => {
+      const me = '13800000038'
+      await userWithContacts(me, [ALICE], proxy.url)
+      proxy.resetNext(1, SEND_PATH)
+      await hold('sos')
+      expect(notice('sos')).not.toBeNull()
+      // The road turns to the terminal, and the sender has moved.
+      pairTerminal()
+      setUserStorageSync('use_channel', '1')
+      doubles.position.give(MOVED)
+      await hold('sos')
+      expect(writtenFrames()).toEqual([frameHex(encodeSosAlertMessage({ ...MOVED, userId }))])
+      expect(serverCopies(128, me)).toHaveLength(1)
+      // (The pull has meanwhile brought the server's copy of the first one.)
+      const overTerminal = (await copies()).filter((r) => r.channel === '1')
+      expect(overTerminal.map((r) => r.map)).toEqual(['116.4072222, 39.9187222'])
+      expect([mask('sos'), notice('sos')]).toEqual([true, null])
     })
 
     it('sends again from the notice, and treats a hold after five minutes as a new alert', async () => {
@@ -478,6 +505,36 @@ describe('over the terminal', () => {
       [BOB.mobile, 1],
       [BOB.mobile, 0],
     ])
+  })
+
+  it('takes the notice down and masks the card when the alert goes again from a failed copy’s bubble', async () => {
+    setUserStorageSync('emergency', [ALICE])
+    sim.terminal().state.deliveryResult = 0x01
+    await holdFull('sos')
+    // Past the card's mask; the delivery report failed the copy meanwhile.
+    await vi.advanceTimersByTimeAsync(MASK_MS)
+    await drained()
+    expect([notice('sos'), mask('sos')]).toEqual([expect.any(String), false])
+
+    const [row] = (await SQLite.selectSql('select * from messagehistory')) as unknown as [MessageItem]
+    const failed = mount(MessageCard, {
+      props: {
+        item: row,
+        msg: row.message,
+        sendPhone: row.sendPhone,
+        receivingPhone: row.receivingPhone,
+        map: row.map,
+      },
+      global: { plugins: [pinia, i18n] },
+    })
+    sim.terminal().state.deliveryResult = 0xa5
+    await failed.find('[data-mark="failed"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    await drained()
+    failed.unmount()
+    expect(sentFrames(128)).toHaveLength(2)
+    expect(toasts().slice(-1)).toEqual(['发送成功'])
+    expect([notice('sos'), mask('sos')]).toEqual([null, true])
   })
 
   it('tells the sender when the sweep fails a check-in the terminal never reported, once', async () => {

@@ -85,6 +85,7 @@ describe('account deletion whose answer is lost', () => {
 
   /** Some call of the session, as the pull makes every two seconds: the server's next answer. */
   async function nextAnswer(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(2000)
     ajax('/member/getMember', {}, () => undefined)
     await net.settled()
     await drained()
@@ -154,6 +155,45 @@ describe('account deletion whose answer is lost', () => {
     expect(getStorageSync(`emergency-${phone}`)).toEqual(['x'])
     expect(toasts()).toEqual(['服务器没有应答，请稍后重试'])
   })
+
+  it.each([
+    ['lost before that answer comes', true],
+    ['still waiting when it comes, and lost after', false],
+  ])(
+    '"no valid login" for a call made before the deletion finishes nothing, the deletion %s',
+    async (_, lostFirst) => {
+      // A call of the session goes out and is slow on its way; the deletion never gets there.
+      let arrive = () => {}
+      let lose = () => {}
+      await loggedIn((real) => ({
+        ...real,
+        postJson: (url, ...rest) =>
+          url.endsWith('/member/getMember')
+            ? new Promise<void>((resolve) => (arrive = resolve)).then(() => real.postJson(url, ...rest))
+            : url.endsWith('/member/cancellation')
+              ? new Promise((_, reject) => (lose = () => reject(httpFailure('network', 'lost'))))
+              : real.postJson(url, ...rest),
+      }))
+      ajax('/member/getMember', {}, () => undefined)
+      await drained()
+      await vi.advanceTimersByTimeAsync(2000)
+      // Meanwhile the login expires on the server, so that call's answer is "no valid login".
+      await s.test('POST /test/expireSessions', { mobile: phone })
+      const tap = cancelTheAccount()
+      await drained()
+      for (const step of lostFirst ? [lose, arrive] : [arrive, lose]) {
+        step()
+        await net.settled()
+        await drained()
+      }
+      expect(await tap).toBe(lostFirst ? 'noAnswer' : 'loginEnded')
+      expect(getStorageSync('my_phone')).toBe('')
+      expect(await accountExists()).toBe(true)
+      expect(await rows()).toEqual([`m${me.id}`, `m${OTHER_ID}`].sort())
+      expect(getStorageSync(`emergency-${phone}`)).toEqual(['x'])
+      expect(toasts()).toEqual(['服务器没有应答，请稍后重试'])
+    },
+  )
 
   it('the login ending while the deletion waits: the tap ends, and the answer lost afterwards finishes it', async () => {
     let lose = () => {}

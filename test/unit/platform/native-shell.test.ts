@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { badge, capacitorBadge } from '@/platform/badge'
 import { http } from '@/platform/http'
 import { capacitorKeyboard, type KeyboardPlugin } from '@/platform/keyboard'
-import { capacitorHttp } from '@/platform/http-native'
+import { capacitorHttp, cordovaReady, DEVICE_READY_WAIT_MS } from '@/platform/http-native'
 import { capacitorPush, type PushPlugins } from '@/platform/push'
 import { capacitorSplash } from '@/platform/splash'
 import {
@@ -127,6 +127,47 @@ describe('native HTTP in the shells', () => {
     const reply = await client.get(`${s.server.url}/static/source/countryAreaCode.json`, 5000)
     expect(JSON.parse(reply.text)).toHaveProperty('hot')
     expect(errors).toHaveBeenCalledTimes(1)
+  })
+
+  it('holds a call made before deviceready until the plugin scripts are there, then takes the text plugin', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const cordova = new EventTarget()
+    const raw = advancedHttpDouble()
+    const bridge = capacitorHttpDouble()
+    let scriptsRun = false
+    const client = capacitorHttp(
+      bridge.plugin,
+      () => (scriptsRun ? raw.plugin : undefined),
+      () => cordovaReady(cordova),
+    )
+    // A call of the launch, before Cordova is ready.
+    const early = client.get(`${s.server.url}/static/source/countryAreaCode.json`, 5000)
+    scriptsRun = true
+    cordova.dispatchEvent(new Event('deviceready'))
+    expect(JSON.parse((await early).text)).toHaveProperty('hot')
+    expect([raw.calls.length, bridge.calls.length]).toEqual([1, 0])
+    expect(errors).not.toHaveBeenCalled()
+  })
+
+  it('takes CapacitorHttp when deviceready never comes, after one wait, and says so once', async () => {
+    vi.useFakeTimers()
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const urls: string[] = []
+    const client = capacitorHttp(
+      { request: async (o) => (urls.push(o.url), { status: 200, data: 'ok', headers: {}, url: o.url }) },
+      () => undefined,
+      () => cordovaReady(new EventTarget()),
+    )
+    const first = client.get('https://x.example/a', 60000)
+    await vi.advanceTimersByTimeAsync(DEVICE_READY_WAIT_MS - 1)
+    expect(urls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await first).toEqual({ status: 200, text: 'ok' })
+    // Later calls do not wait again.
+    expect(await client.postJson('https://x.example/b', {}, {}, 60000)).toEqual({ status: 200, text: 'ok' })
+    expect(urls).toEqual(['https://x.example/a', 'https://x.example/b'])
+    expect([warnings.mock.calls.length, errors.mock.calls.length]).toEqual([1, 1])
   })
 
   it('uploads the file as the bridge form-data entry and reads the JSON answer', async () => {

@@ -10,7 +10,9 @@ import { WRITE_DELAY_MS } from '@/terminal/fragments'
 import { createLogTables } from '@/terminal/log-tables'
 import {
   getHeaderBuffer,
+  LAST_PACKAGE_KEY,
   notificationLogWritten,
+  PACKAGE_ID_BLOCK,
   resetTransportForTests,
   sendBlue,
   stickyPackage,
@@ -143,7 +145,23 @@ describe('sending', () => {
     await vi.runAllTimersAsync()
     const next = (after[0] as { package: string }).package
     expect(given).not.toContain(next)
-    expect(parseInt(next, 16)).toBe(T0 / 1000 + 300)
+    expect(next).toMatch(/^[0-9a-f]{8}$/)
+    // Past every id the run gave: the ids reserved ahead of them are skipped.
+    expect(parseInt(next, 16)).toBeGreaterThan(T0 / 1000 + 299)
+  })
+
+  it('writes the package id ceiling once a block of ids, not at every send', async () => {
+    const writes = vi.spyOn(doubles.storage, 'setItem')
+    const ceilings = () => writes.mock.calls.filter(([key]) => key === LAST_PACKAGE_KEY).map(([, v]) => v)
+    // Within one second: the ids run on one by one, three blocks of them.
+    for (let i = 0; i < 3 * PACKAGE_ID_BLOCK; i++) send(Uint8Array.of(0x55))
+    await vi.runAllTimersAsync()
+    const first = T0 / 1000
+    expect(ceilings()).toEqual(
+      [first, first + PACKAGE_ID_BLOCK + 1, first + 2 * PACKAGE_ID_BLOCK + 2].map((c) =>
+        String(c + PACKAGE_ID_BLOCK),
+      ),
+    )
   })
 
   it.each([
