@@ -126,7 +126,20 @@ async function perBubble(kind: (typeof KINDS)[number]): Promise<PerBubble> {
   }
 }
 
-async function scrolled(): Promise<{ few: number; many: number; held: number }> {
+interface Scrolled {
+  start: number
+  few: number
+  many: number
+  closed: number
+  held: number
+}
+
+/** A round on a page of its own (a round's leftovers would count in the next one's readings). */
+async function scrolled(): Promise<Scrolled> {
+  await page.reload()
+  await page.waitForFunction(() => 'bench' in globalThis)
+  await call('setup', false)
+  const start = await reading()
   await call('open', PARTNERS.mixed, true)
   await call('scrollTo', MIXED - FEW)
   const few = await reading()
@@ -135,7 +148,8 @@ async function scrolled(): Promise<{ few: number; many: number; held: number }> 
   const many = await reading()
   const held = await call<number>('bubbles')
   await call('close')
-  return { few: few.heap, many: many.heap, held }
+  const closed = await reading()
+  return { start: start.heap, few: few.heap, many: many.heap, closed: closed.heap, held }
 }
 
 try {
@@ -145,7 +159,7 @@ try {
   await page.goto(`http://127.0.0.1:${port}/`)
   await page.waitForFunction(() => 'bench' in globalThis)
   cdp = await context.newCDPSession(page)
-  await call('setup')
+  await call('setup', true)
   for (const kind of ['text', 'position', 'voice'] as const)
     await call('fill', PARTNERS[kind], PER_KIND, kind)
   await call('fill', PARTNERS.mixed, MIXED, 'mixed')
@@ -166,7 +180,7 @@ try {
       per[kind].push(await perBubble(kind))
     }
   }
-  const scrolls: Array<{ few: number; many: number; held: number }> = []
+  const scrolls: Scrolled[] = []
   for (let r = 0; r < SCROLL_ROUNDS; r++) scrolls.push(await scrolled())
 
   const kb = (v: number) => `${v.toFixed(1)} KB`
@@ -207,14 +221,21 @@ try {
   if (scrolls.length) verdicts.push(`scrolling ${ok ? 'meets' : 'misses'} ${SCROLL_GOAL}x`)
   if (scrolls.length)
     console.log(
-      `heap of the page, a mixed conversation scrolled through; ${SCROLL_ROUNDS} rounds, medians (range)\n` +
+      `heap of the page, a mixed conversation scrolled through; ${SCROLL_ROUNDS} rounds, each on a page of its own, medians (range)\n` +
         `  after ${FEW}: ${spread(
           scrolls.map((s) => s.few),
           mb,
         )}; after ${MIXED}: ${spread(
           scrolls.map((s) => s.many),
           mb,
-        )}; ratio ${spread(ratios, x)}; bubbles on the page at the end ${median(scrolls.map((s) => s.held))}`,
+        )}; ratio ${spread(ratios, x)}; bubbles on the page at the end ${median(scrolls.map((s) => s.held))}\n` +
+        `  before opening: ${spread(
+          scrolls.map((s) => s.start),
+          mb,
+        )}; after closing the conversation: ${spread(
+          scrolls.map((s) => s.closed),
+          mb,
+        )}`,
     )
   console.log(`goals: ${verdicts.join(', ')}`)
   if (errors.length > 0) {

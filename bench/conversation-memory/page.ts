@@ -120,7 +120,8 @@ let plainList: (ComponentPublicInstance & { add(rows: MessageItem[]): void }) | 
 let plainCursor: { time: string; id: string } | null = null
 
 const bench = {
-  async setup(): Promise<void> {
+  /** The app's page stack, settings and database; `empty` clears the messages. */
+  async setup(empty: boolean): Promise<void> {
     const here = globalThis.location.origin
     configureSettings({
       serverBase: here,
@@ -143,7 +144,7 @@ const bench = {
     app.mount('#app')
     await SQLite.openSqlite()
     await createTables()
-    await SQLite.runSql('delete from messagehistory')
+    if (empty) await SQLite.runSql('delete from messagehistory')
   },
 
   fill,
