@@ -26,7 +26,7 @@ type Demo = {
 
 // A number range of this file's own: the stand-in is shared by every page-test file.
 let serial = 0
-const number = () => `1395200${String(++serial).padStart(4, '0')}`
+const number = () => `1395700${String(++serial).padStart(4, '0')}`
 
 interface Row {
   id: string
