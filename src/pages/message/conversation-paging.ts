@@ -206,7 +206,9 @@ export const conversationPaging = defineComponent({
     /** Reads the dropped page next to the held rows on one side again. */
     async reloadDropped(side: Side): Promise<void> {
       const cursor = this.edgeCursor(side)
-      if (this.loading || !cursor || this.dropped[side].length === 0) return
+      if (this.loading || this.dropped[side].length === 0) return
+      // Every row held went (deleted one by one): nothing to read on from but the newest page.
+      if (!cursor) return this.showNewest()
       this.loading = true
       const generation = this.generation
       const userId = currentUserId()
