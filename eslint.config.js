@@ -29,6 +29,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-pagetest/**',
+      'dist-demo/**',
       'node_modules/**',
       'public/**',
       'dev/.data/**',

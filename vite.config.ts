@@ -1,12 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { chunkGroups } from './scripts/chunks.ts'
 import { compiledLocales } from './scripts/compiled-locales.ts'
 import en from './src/shell/locale/en.ts'
 import zh from './src/shell/locale/zh.ts'
 
+const root = fileURLToPath(new URL('.', import.meta.url))
 const src = fileURLToPath(new URL('./src', import.meta.url))
-const dev = fileURLToPath(new URL('./dev', import.meta.url))
 
 export default defineConfig({
   plugins: [vue(), compiledLocales({ 'src/shell/locale/zh.ts': zh, 'src/shell/locale/en.ts': en })],
@@ -17,7 +18,7 @@ export default defineConfig({
     __VUE_I18N_FULL_INSTALL__: 'false',
     __INTLIFY_PROD_DEVTOOLS__: 'false',
   },
-  resolve: { alias: { '@': src, '@dev': dev } },
+  resolve: { alias: { '@': src } },
   base: './',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -25,10 +26,9 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
-      input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        demo: fileURLToPath(new URL('./demo.html', import.meta.url)),
-      },
+      // The app alone: the demo entry builds apart (dev/demo/vite.config.ts), never into dist/.
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
+      output: { codeSplitting: { groups: chunkGroups(root) } },
     },
   },
 })

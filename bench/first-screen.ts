@@ -1,31 +1,46 @@
 // First-screen benchmark: the app opened logged out and logged in, beside a minimal
 // Vue 3 + Vant page with a tab bar (bench/first-screen/) built with the same versions.
 // Both are built, served on loopback and opened in Chromium at 4x CPU throttle and
-// 390x844, in 5 interleaved rounds; it prints the medians of the gzipped JS each first
-// screen loads (the SQLite worker and its WASM apart) and of first contentful paint.
-// Run: npm run bench:first-screen   (another checkout: -- --app-root <dir>)
+// 390x844, in at least 9 interleaved rounds (the order turns each round). Each opening is
+// followed to network quiet; it prints medians and ranges of the gzipped JS each first
+// screen loads (the SQLite worker and its WASM apart), of first contentful paint and,
+// logged in, of the main thread's last long task, the blocking time after the first paint
+// and the script and WASM files fetched, each ratio taken against the same round's baseline.
+// Run: npm run bench:first-screen
+//   -- --app-root <dir>   measure another checkout
+//   -- --before <dir>     measure another checkout (an earlier build) in the same rounds
+//   FIRST_SCREEN_ROUNDS=n more rounds; FIRST_SCREEN_LIST=1 lists the files of the last round;
+//   BENCH_SMOKE=1 one round, no verdicts: only that it runs.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
-import { launchChromium, sized } from './common'
+import { launchChromium, median, SMOKE, spread as range } from './common'
+import { CPU_SLOWDOWN, open, VIEWPORT, type Load } from './first-screen/measure'
 
-const ROUNDS = Number(process.env.FIRST_SCREEN_ROUNDS) || sized(5, 1)
-const CPU_SLOWDOWN = 4
-const VIEWPORT = { width: 390, height: 844 }
-const BUDGET_KB = 150
-const FCP_RATIO_GOAL = 1.5
-/** Past this the first screen is taken as settled even if requests still run. */
-const SETTLE_LIMIT_MS = 20000
+const MIN_ROUNDS = 9
+const ROUNDS = SMOKE ? 1 : Math.max(MIN_ROUNDS, Number(process.env.FIRST_SCREEN_ROUNDS) || MIN_ROUNDS)
+const GOALS = {
+  /** First-screen JS, gz, logged out and logged in. */
+  budgetKb: 150,
+  fcpRatio: 1.5,
+  /** Logged in: the last long task's end against the baseline's. */
+  busyRatio: 2,
+  blockingAfterPaintMs: 100,
+  files: 20,
+}
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const repo = resolve(here, '..')
-const argRoot = process.argv.indexOf('--app-root')
-const appRoot = argRoot > 0 ? resolve(process.argv[argRoot + 1] ?? repo) : repo
+const argOf = (name: string) => {
+  const at = process.argv.indexOf(name)
+  return at > 0 && process.argv[at + 1] ? resolve(process.argv[at + 1]!) : undefined
+}
+const appRoot = argOf('--app-root') ?? repo
+const beforeRoot = argOf('--before')
 
 const PHONE = '13800000000'
 /** A logged-in user as a login leaves storage (values stored as JSON). */
@@ -43,15 +58,9 @@ function vite(args: string[], cwd: string): void {
   })
 }
 
-function build(out: string): { app: string; baseline: string } {
-  const app = join(out, 'app')
-  const baseline = join(out, 'baseline')
-  vite(['build', '--outDir', app, '--emptyOutDir', '--logLevel', 'warn'], appRoot)
-  vite(
-    ['build', '--config', join(here, 'first-screen/vite.config.ts'), '--outDir', baseline, '--emptyOutDir'],
-    repo,
-  )
-  return { app, baseline }
+function buildApp(root: string, out: string): string {
+  vite(['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], root)
+  return out
 }
 
 const TYPES: Record<string, string> = {
@@ -88,88 +97,78 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   )
 }
 
-interface Load {
-  /** Scripts asked for until the first screen was painted. */
-  jsGzBytes: number
-  /** Scripts asked for until the network went quiet, what loads on demand after the paint included. */
-  settledGzBytes: number
-  fcpMs: number
+interface Variant {
+  name: string
+  dir: string
+  url: string
+  storage?: Record<string, unknown>
+  loads: Load[]
 }
 
-/** The SQLite worker and its engine load beside the first screen, not for it. */
-const isWorkerPart = (url: string) => /sqlite|worker|\.wasm($|\?)/i.test(url)
+/** "median (min to max)" with its digits and unit. */
+const spread = (values: number[], digits = 0, unit = '') => range(values, (v) => v.toFixed(digits) + unit)
 
-const PAINT_TIME = `new Promise((ok) => {
-  const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime
-  if (find() !== undefined) return ok(find())
-  new PerformanceObserver(() => find() !== undefined && ok(find())).observe({ type: 'paint', buffered: true })
-})`
+const verdict = (ok: boolean) => (SMOKE ? 'not judged' : ok ? 'met' : 'NOT met')
 
-// The app's page stack (or the baseline's root) holds a page with visible content.
-const FIRST_PAGE_SHOWN = `(() => {
-  const root = document.querySelector('#app')
-  return !!root && root.getBoundingClientRect().height > 0 && (root.textContent ?? '').trim().length > 0
-})()`
-const SCRIPTS_BEFORE = (ms: number) =>
-  `JSON.stringify(performance.getEntriesByType('resource')
-    .filter((e) => e.startTime < ${ms})
-    .map((e) => new URL(e.name).pathname))`
+/** Per-round ratios against the baseline's same round. */
+const ratios = (loads: Load[], base: Load[], of: (l: Load) => number) =>
+  loads.map((l, i) => of(l) / Math.max(1, of(base[i]!)))
 
-async function open(
-  browser: Browser,
-  url: string,
-  dir: string,
-  storage?: Record<string, unknown>,
-): Promise<Load> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' })
-  if (storage) {
-    const seed = Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)])
-    await context.addInitScript(`for (const [k, v] of ${JSON.stringify(seed)}) localStorage.setItem(k, v)`)
-  }
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  const scripts = new Set<string>()
-  page.on('request', (r) => {
-    const u = new URL(r.url())
-    if (u.origin === new URL(url).origin && /\.m?js$/.test(u.pathname) && !isWorkerPart(u.pathname)) {
-      scripts.add(u.pathname)
-    }
-  })
-  await page.goto(url, { waitUntil: 'load' })
-  // Plain text: tsx would wrap a function's inner functions in a helper the page lacks.
-  const fcpMs = Number(await page.evaluate(PAINT_TIME))
-  // The first screen is what was painted first: the scripts asked for before that paint.
-  await page.waitForFunction(FIRST_PAGE_SHOWN, undefined, { timeout: SETTLE_LIMIT_MS })
-  const before: string[] = JSON.parse(String(await page.evaluate(SCRIPTS_BEFORE(fcpMs))))
-  const painted = [...scripts].filter((p) => before.includes(p))
-  await page.waitForLoadState('networkidle', { timeout: SETTLE_LIMIT_MS }).catch(() => undefined)
-  const size = (paths: Iterable<string>, list = false) => {
-    let total = 0
-    for (const path of paths) {
-      const gz = gzipSync(readFileSync(join(dir, path))).length
-      if (list) console.log(`    ${(gz / 1024).toFixed(1).padStart(6)} KB ${path}`)
-      total += gz
-    }
-    return total
-  }
-  const list = Boolean(process.env.FIRST_SCREEN_LIST)
-  if (list) console.log(`  ${url} ${storage ? 'logged in' : ''}: first screen`)
-  const jsGzBytes = size(painted, list)
-  if (list) console.log('  then on demand')
-  const settledGzBytes =
-    jsGzBytes +
-    size(
-      [...scripts].filter((p) => !painted.includes(p)),
-      list,
+function report(v: Variant, base: Load[], loggedIn: boolean): void {
+  const kb = v.loads.map((l) => l.jsGzBytes / 1024)
+  const fcp = ratios(v.loads, base, (l) => l.fcpMs)
+  console.log(`  ${v.name}`)
+  console.log(
+    `    first-screen JS ${spread(kb, 1, ' KB')} gz (goal <= ${GOALS.budgetKb} KB: ${verdict(median(kb) <= GOALS.budgetKb)}); ` +
+      `${spread(
+        v.loads.map((l) => l.settledGzBytes / 1024),
+        1,
+        ' KB',
+      )} by network quiet`,
+  )
+  console.log(
+    `    FCP ${spread(v.loads.map((l) => l.fcpMs))} ms = ${spread(fcp, 2, 'x')} baseline ` +
+      `(goal <= ${GOALS.fcpRatio}x: ${verdict(median(fcp) <= GOALS.fcpRatio)})`,
+  )
+  const busy = ratios(v.loads, base, (l) => l.busyUntilMs)
+  const blocking = v.loads.map((l) => l.blockingAfterPaintMs)
+  const files = v.loads.map((l) => l.files)
+  const goal = (text: string) => (loggedIn ? ` (goal ${text})` : '')
+  console.log(
+    `    last long task ends ${spread(v.loads.map((l) => l.busyUntilMs))} ms = ${spread(busy, 2, 'x')} baseline` +
+      goal(`<= ${GOALS.busyRatio}x: ${verdict(median(busy) <= GOALS.busyRatio)}`),
+  )
+  console.log(
+    `    blocking after the first paint ${spread(blocking)} ms` +
+      goal(
+        `<= ${GOALS.blockingAfterPaintMs} ms: ${verdict(median(blocking) <= GOALS.blockingAfterPaintMs)}`,
+      ) +
+      `; longest task after it ${spread(v.loads.map((l) => l.longestAfterPaintMs))} ms`,
+  )
+  console.log(
+    `    main-thread task time by network quiet ${spread(v.loads.map((l) => l.mainThreadMs))} ms = ` +
+      `${spread(
+        ratios(v.loads, base, (l) => l.mainThreadMs),
+        2,
+        'x',
+      )} baseline`,
+  )
+  console.log(
+    `    script and WASM files by network quiet ${spread(files)}` +
+      goal(`<= ${GOALS.files}: ${verdict(median(files) <= GOALS.files)}`) +
+      `, ${median(v.loads.map((l) => l.fetched.filter((f) => f.gz < 1024).length))} of the scripts under 1 KB gz`,
+  )
+}
+
+function list(v: Variant): void {
+  const last = v.loads.at(-1)
+  if (!last) return
+  console.log(`  ${v.name}, last round:`)
+  for (const f of [...last.fetched].sort((a, b) => Number(b.painted) - Number(a.painted))) {
+    console.log(
+      `    ${f.painted ? 'first screen' : 'after       '} ${(f.gz / 1024).toFixed(1).padStart(6)} KB ${f.path}`,
     )
-  await context.close()
-  return { jsGzBytes, settledGzBytes, fcpMs }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? 0
+  }
 }
 
 async function main(): Promise<void> {
@@ -177,38 +176,63 @@ async function main(): Promise<void> {
   const servers: Server[] = []
   let browser: Browser | undefined
   try {
-    const dirs = build(out)
-    const app = await serve(dirs.app)
-    const baseline = await serve(dirs.baseline)
-    servers.push(app.server, baseline.server)
-    browser = await launchChromium()
-    const runs = { baseline: [] as Load[], loggedOut: [] as Load[], loggedIn: [] as Load[] }
-    for (let round = 0; round < ROUNDS; round++) {
-      runs.baseline.push(await open(browser, baseline.url, dirs.baseline))
-      runs.loggedOut.push(await open(browser, app.url, dirs.app))
-      runs.loggedIn.push(await open(browser, app.url, dirs.app, LOGGED_IN))
-    }
-    const kb = (loads: Load[]) => median(loads.map((l) => l.jsGzBytes)) / 1024
-    const settledKb = (loads: Load[]) => median(loads.map((l) => l.settledGzBytes)) / 1024
-    const fcp = (loads: Load[]) => median(loads.map((l) => l.fcpMs))
-    const base = fcp(runs.baseline)
-    console.log(`first screen, ${ROUNDS} interleaved rounds, medians (CPU ${CPU_SLOWDOWN}x slower, 390x844)`)
-    console.log(`app: ${appRoot}`)
-    console.log(
-      `  baseline (Vue + Vant, one page, tab bar): JS ${kb(runs.baseline).toFixed(1)} KB gz, FCP ${base.toFixed(0)} ms`,
+    vite(
+      [
+        'build',
+        '--config',
+        join(here, 'first-screen/vite.config.ts'),
+        '--outDir',
+        join(out, 'baseline'),
+        '--emptyOutDir',
+      ],
+      repo,
     )
-    for (const [name, loads] of [
-      ['logged out (login page)', runs.loggedOut],
-      ['logged in (entry page)', runs.loggedIn],
-    ] as const) {
-      const size = kb(loads)
-      const ratio = fcp(loads) / base
-      console.log(
-        `  ${name}: JS ${size.toFixed(1)} KB gz (goal <= ${BUDGET_KB}: ${size <= BUDGET_KB ? 'met' : 'NOT met'}; ` +
-          `${settledKb(loads).toFixed(1)} KB with what loads on demand until the network is quiet), ` +
-          `FCP ${fcp(loads).toFixed(0)} ms = ${ratio.toFixed(2)}x baseline (goal <= ${FCP_RATIO_GOAL}x: ${ratio <= FCP_RATIO_GOAL ? 'met' : 'NOT met'})`,
+    const builds: { label: string; root: string }[] = [
+      ...(beforeRoot ? [{ label: 'before', root: beforeRoot }] : []),
+      { label: beforeRoot ? 'after' : 'app', root: appRoot },
+    ]
+    const variants: Variant[] = []
+    const baselineServer = await serve(join(out, 'baseline'))
+    servers.push(baselineServer.server)
+    const baseline: Variant = {
+      name: 'baseline',
+      dir: join(out, 'baseline'),
+      url: baselineServer.url,
+      loads: [],
+    }
+    for (const b of builds) {
+      const dir = buildApp(b.root, join(out, b.label))
+      const served = await serve(dir)
+      servers.push(served.server)
+      variants.push(
+        { name: `${b.label}: logged out (login page)`, dir, url: served.url, loads: [] },
+        { name: `${b.label}: logged in (entry page)`, dir, url: served.url, storage: LOGGED_IN, loads: [] },
       )
     }
+    browser = await launchChromium()
+    const all = [baseline, ...variants]
+    for (let round = 0; round < ROUNDS; round++) {
+      // The order turns each round, so no variant always runs first or last.
+      const order = all.map((_, i) => all[(i + round) % all.length]!)
+      for (const v of order) v.loads.push(await open(browser, v.url, v.dir, v.storage))
+    }
+    console.log(
+      `first screen, ${ROUNDS} interleaved rounds, medians (min-max); ratios per round against the baseline ` +
+        `(CPU ${CPU_SLOWDOWN}x slower, ${VIEWPORT.width}x${VIEWPORT.height})`,
+    )
+    console.log(`app: ${appRoot}${beforeRoot ? `, before: ${beforeRoot}` : ''}`)
+    console.log(
+      `  baseline (Vue + Vant, one page, tab bar): JS ${spread(
+        baseline.loads.map((l) => l.jsGzBytes / 1024),
+        1,
+        ' KB',
+      )} gz, FCP ${spread(baseline.loads.map((l) => l.fcpMs))} ms, ` +
+        `last long task ends ${spread(baseline.loads.map((l) => l.busyUntilMs))} ms, ` +
+        `main-thread task time ${spread(baseline.loads.map((l) => l.mainThreadMs))} ms, ` +
+        `${spread(baseline.loads.map((l) => l.files))} files`,
+    )
+    for (const v of variants) report(v, baseline.loads, v.storage !== undefined)
+    if (process.env.FIRST_SCREEN_LIST) for (const v of variants) list(v)
   } finally {
     await browser?.close()
     for (const s of servers) s.close()

@@ -8,7 +8,7 @@
 //    chunks before it; the two alternate in each round; medians and ranges.
 // Run: npm run bench:fragments   (the page part on another checkout: -- --app-root <dir>)
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -113,9 +113,12 @@ const SEED: Record<string, unknown> = {
 }
 
 function buildDemo(out: string): void {
+  // The demo entry builds with a configuration of its own, where the checkout has one.
+  const demoConfig = join(appRoot, 'dev', 'demo', 'vite.config.ts')
+  const config = existsSync(demoConfig) ? ['--config', demoConfig] : []
   execFileSync(
     join(repo, 'node_modules/.bin/vite'),
-    ['build', '--mode', 'pagetest', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
+    ['build', ...config, '--mode', 'pagetest', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
     {
       cwd: appRoot,
       stdio: ['ignore', 'ignore', 'inherit'],

@@ -1,5 +1,6 @@
-// `npm start`: builds the app with the generated settings, starts the stand-in
-// account server on 127.0.0.1 and serves the app beside it with the demo entry.
+// `npm start`: builds the demo entry (the app with the simulated terminal) with the generated
+// settings into dist-demo/, starts the stand-in account server on 127.0.0.1 and serves the
+// demo beside it.
 import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,11 +18,23 @@ const fresh = process.argv.includes('--fresh')
 const settings = loadSettings(root, 'production')
 const base = new URL(settings.serverBase)
 
+// The demo entry builds into a folder of its own: dist/ is the shells' web folder, the app alone.
+const out = join(root, 'dist-demo')
 if (!process.argv.includes('--no-build')) {
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  execFileSync(
+    process.execPath,
+    [
+      vite,
+      'build',
+      '--config',
+      join(root, 'dev', 'demo', 'vite.config.ts'),
+      '--outDir',
+      out,
+      '--emptyOutDir',
+    ],
+    { cwd: root, stdio: 'inherit' },
+  )
 }
 
 let serverLine = `The app talks to ${settings.serverBase} (not on this machine: no stand-in started)`
@@ -37,7 +50,7 @@ if (isLoopbackHost(base.hostname)) {
 }
 // The map tiles come from the tile stand-in beside the app (generated, showing z/x/y).
 const tiles = tileHandler()
-await serveStatic(join(root, 'dist'), 'demo.html', port, '127.0.0.1', (req, res) => tiles.handle(req, res))
+await serveStatic(out, 'demo.html', port, '127.0.0.1', (req, res) => tiles.handle(req, res))
 console.log(
   `\nOssivar is served at http://127.0.0.1:${port}/ (map tiles from the tile stand-in there)\n${serverLine}\n`,
 )

@@ -9,7 +9,7 @@ import { prepareStorage } from './platform/storage'
 import { system } from './platform/system'
 import { windowLock } from './platform/window-lock'
 import { installAppHooks, onError, onNetworkState } from './shell/launch'
-import { i18n, initLanguage, loadAllLanguages, loadLanguage, setLang, t } from './shell/locale'
+import { i18n, initLanguage, loadLanguage, setLang, t } from './shell/locale'
 import { installPageHooks, nav } from './shell/navigator'
 import { toast } from './shell/notices'
 import {
@@ -83,9 +83,8 @@ export function startApp(selector = '#app'): VueApp {
     .launch()
     .then(() => paint.get().afterFirstContentfulPaint())
     .finally(firstPageUp)
-  // The other language's texts follow the first screen, so a switch of language is at once;
-  // so does the `utils` facade, which no first page uses and which reaches every area.
-  void firstPage.then(loadAllLanguages)
+  // The `utils` facade, which no first page uses and which reaches every area, follows the
+  // first screen. Another language's texts load only when that language is chosen.
   void firstPage
     .then(() => import('./utils'))
     .then(

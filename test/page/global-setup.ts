@@ -24,15 +24,13 @@ let web: Server | undefined
 let standIn: StandIn | undefined
 let dataDir: string | undefined
 
-// The app built for page tests (`vite build --mode pagetest`) on a free loopback port,
+// The demo entry built for page tests (`npm run build:pagetest`) on a free loopback port,
 // with an empty stand-in server where that build looks for it.
 export async function setup(project: TestProject): Promise<void> {
   const root = process.cwd()
   const dist = join(root, PAGE_TEST_DIST)
   if (!existsSync(join(dist, 'demo.html'))) {
-    throw new Error(
-      `${PAGE_TEST_DIST}/ is missing: run \`vite build --mode pagetest --outDir ${PAGE_TEST_DIST}\` first`,
-    )
+    throw new Error(`${PAGE_TEST_DIST}/ is missing: run \`npm run build:pagetest\` first`)
   }
   // The build's own values: the environment vitest was given holds those of its "test" mode.
   const settings = loadSettings(root, 'pagetest', { filesOnly: true })

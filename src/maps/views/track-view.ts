@@ -158,11 +158,14 @@ export class TrackView {
       })
   }
 
-  /** The owner's element is in the page: build 300 ms later when a centre is known. */
+  /**
+   * The owner's element is in the page: build 300 ms later when a centre is known, unless
+   * data that came meanwhile built it already (a second build would undo the user's moves).
+   */
   mount(): void {
     this.mounted = true
     this.later(300, () => {
-      if (this.wgscenter) this.initMap()
+      if (this.wgscenter && !this.host.map) this.initMap()
     })
   }
 

@@ -44,7 +44,7 @@ watch(
   { flush: 'sync' },
 )
 
-/** The tables that load when chosen: only the fallback rides with the first screen. */
+/** The tables that load when their language is chosen: only the fallback rides with the first screen. */
 const TABLES: Partial<Record<Lang, ReturnType<typeof loadOnce<void>>>> = {
   en: loadOnce(() => import('./en').then((table) => i18n.global.setLocaleMessage('en', table.default))),
 }
@@ -87,20 +87,23 @@ function hasTable(lang: Lang): boolean {
 }
 
 /**
- * Stores the choice and switches every text on screen at once: at the call when the table
- * is there (the app loads them all after its first screen), else as soon as it has loaded.
+ * Stores the choice and switches every text on screen: at the call when the table is there,
+ * else as soon as it has loaded (a table loads only once its language is chosen). Settles
+ * when the switch is made, or when the table could not load and the texts stay as they were.
  */
-export function setLang(code: string): void {
-  if (!isLang(code)) return
+export function setLang(code: string): Promise<void> {
+  if (!isLang(code)) return Promise.resolve()
   setStorageSync('lang', code)
-  if (hasTable(code)) i18n.global.locale.value = code
-  else
-    void loadLanguage(code).then(() => {
-      if (hasTable(code) && getStorageSync('lang') === code) i18n.global.locale.value = code
-    })
+  if (hasTable(code)) {
+    i18n.global.locale.value = code
+    return Promise.resolve()
+  }
+  return loadLanguage(code).then(() => {
+    if (hasTable(code) && getStorageSync('lang') === code) i18n.global.locale.value = code
+  })
 }
 
-/** Loads every table not loaded yet, so that a later switch is at once. */
+/** Loads every table not loaded yet. */
 export function loadAllLanguages(): Promise<void> {
   return Promise.all(LANGS.map(loadLanguage)).then(() => undefined)
 }

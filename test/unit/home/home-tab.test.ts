@@ -285,6 +285,27 @@ describe('the link on the home tab', () => {
   })
 })
 
+describe("the app's update offer on the home tab", () => {
+  const popup = () => tab?.findComponent({ name: 'm-up-app' })
+
+  it.each([
+    ['a newer version mounts the popup with it', { code: 0, data: { version: '1.4.10', title: 'n' } }, true],
+    ['the installed version mounts nothing', { code: 0, data: { version: '1.4.3' } }, false],
+    ['a reply without a record mounts nothing', { code: 0, data: null }, false],
+  ])('%s', async (_, reply, shown) => {
+    answerPaths({ '/app/version/findLastVersion': reply })
+    mountTab()
+    await drained()
+    // The popup's own module, as the home tab loads it with an offer.
+    await import('@/components/m-up-app/m-up-app.vue')
+    await drained()
+    expect(posted('/app/version/findLastVersion')).toEqual([{ type: 0 }])
+    expect(getUserStorageSync('app_version')).toBe('1.4.3')
+    expect(popup()?.exists() ?? false).toBe(shown)
+    if (shown) expect(popup()?.props('offer')).toMatchObject({ version: '1.4.10', notes: 'n' })
+  })
+})
+
 describe('checkOnTracking', () => {
   it('starts the track check while a track records, and stops it when none does', async () => {
     await SQLite.openSqlite()

@@ -224,6 +224,20 @@ describe('track view', () => {
     view.dispose()
   })
 
+  it('keeps the map built for data that came after the mount, with the view the user moved', () => {
+    const view = new TrackView(target, null, owner())
+    view.mount()
+    view.updateMap(data) // the rows arrive before the delayed build
+    const inner = view as unknown as Inner
+    const built = inner.host.map as OlMap
+    expect(built).toBeTruthy()
+    built.getView().setCenter([1, 2])
+    vi.advanceTimersByTime(300)
+    expect(inner.host.map).toBe(built)
+    expect(built.getView().getCenter()).toEqual([1, 2])
+    view.dispose()
+  })
+
   it('lays the arrows as features of their own, anew for each zoom, along the line', () => {
     const view = new TrackView(target, null, owner())
     // About 3.3 km north (the Baidu shift bends it a little).

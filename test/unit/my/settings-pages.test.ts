@@ -8,7 +8,7 @@ import InfoPage from '@/pages/my/info.vue'
 import LanguagePage from '@/pages/my/language.vue'
 import SettingPage from '@/pages/my/setting.vue'
 import { events } from '@/shell/events'
-import { currentLang, setLang } from '@/shell/locale'
+import { currentLang, forgetLoadedLanguagesForTests, loadLanguage, setLang } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
 import { scrubSecrets } from '@/shell/services/app-log'
 import { settings } from '@/shell/settings'
@@ -215,6 +215,24 @@ describe('the language page', () => {
     await tap('[data-lang="en"]')
     expect(currentLang()).toBe('en')
     expect(getStorageSync('lang')).toBe('en')
+    expect(nav.top()?.path).toBe('pages/my/my')
+  })
+
+  it('with the other table still to load, goes back once, when the texts have switched', async () => {
+    forgetLoadedLanguagesForTests()
+    await open('/pages/my/language')
+    const langAtBack: string[] = []
+    const back = nav.back.bind(nav)
+    vi.spyOn(nav, 'back').mockImplementation((...args: Parameters<typeof nav.back>) => {
+      langAtBack.push(currentLang())
+      return back(...args)
+    })
+    // Two taps before the table is there.
+    q('[data-lang="en"]')?.click()
+    q('[data-lang="en"]')?.click()
+    await loadLanguage('en')
+    await settle()
+    expect(langAtBack).toEqual(['en'])
     expect(nav.top()?.path).toBe('pages/my/my')
   })
 })
