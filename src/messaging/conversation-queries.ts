@@ -104,27 +104,50 @@ export interface PageCursor {
  * numbers, older than the cursor by (time, id), so that messages sharing a second are never
  * skipped. Each direction is read newest first from the conversation index and the two merged.
  */
-export async function loadPage(
+export function loadPage(
   userId: string,
   me: string,
   partner: string,
   before: PageCursor | null,
   size = PAGE_SIZE,
 ): Promise<MessageItem[]> {
-  const older = before ? ' and (time, id) < (?, ?)' : ''
+  return selectPage(userId, me, partner, before, size, 'older')
+}
+
+/** The page after the cursor, oldest first: the messages newer than it by (time, id). */
+export function loadNewerPage(
+  userId: string,
+  me: string,
+  partner: string,
+  after: PageCursor,
+  size = PAGE_SIZE,
+): Promise<MessageItem[]> {
+  return selectPage(userId, me, partner, after, size, 'newer')
+}
+
+async function selectPage(
+  userId: string,
+  me: string,
+  partner: string,
+  cursor: PageCursor | null,
+  size: number,
+  toward: 'older' | 'newer',
+): Promise<MessageItem[]> {
+  const [than, order] = toward === 'older' ? ['<', 'desc'] : ['>', 'asc']
+  const beyond = cursor ? ` and (time, id) ${than} (?, ?)` : ''
+  const sorted = `order by time ${order}, id ${order}`
   const direction = `select * from (select * from messagehistory
-      where userId = ? and sendPhone = ? and receivingPhone = ? and deleted = 0${older}
-      order by time desc, id desc limit ?)`
+      where userId = ? and sendPhone = ? and receivingPhone = ? and deleted = 0${beyond}
+      ${sorted} limit ?)`
   const values = (from: string, to: string) => [
     userId,
     from,
     to,
-    ...(before ? [before.time, before.id] : []),
+    ...(cursor ? [cursor.time, cursor.id] : []),
     size,
   ]
   // A conversation with one's own number has one direction only.
-  const sql =
-    partner === me ? direction : `${direction} union all ${direction} order by time desc, id desc limit ?`
+  const sql = partner === me ? direction : `${direction} union all ${direction} ${sorted} limit ?`
   const bound = partner === me ? values(me, me) : [...values(partner, me), ...values(me, partner), size]
   const rows = await SQLite.selectSql(sql, bound)
   return rows.map(itemOf)

@@ -14,6 +14,8 @@ export interface Layout {
   /** The most the element can scroll. */
   scrollRange(element: Element): number
   setScrollTop(element: Element, top: number): void
+  /** The height the children `from` up to `to` (not included) take in the element's flow. */
+  childSpan(element: Element, from: number, to: number): number
 }
 
 function browserLayout(): Layout {
@@ -26,6 +28,15 @@ function browserLayout(): Layout {
     scrollRange: (element) => Math.max(0, element.scrollHeight - element.clientHeight),
     setScrollTop(element, top) {
       element.scrollTop = top
+    },
+    childSpan(element, from, to) {
+      const first = element.children[from]
+      const last = element.children[to - 1]
+      if (!first || !last || to <= from) return 0
+      // From the outer edge of one to that of the other: so also in a list turned upside down.
+      const a = first.getBoundingClientRect()
+      const b = last.getBoundingClientRect()
+      return Math.max(a.bottom, b.bottom) - Math.min(a.top, b.top)
     },
   }
 }
@@ -42,6 +53,11 @@ export function fakeLayout() {
     scrollTop: (element: Element) => tops.get(element) ?? 0,
     scrollRange: () => 0,
     setScrollTop: (element: Element, top: number) => void tops.set(element, top),
+    /** The placed heights of those children. */
+    childSpan: (element: Element, from: number, to: number) =>
+      Array.from(element.children)
+        .slice(from, to)
+        .reduce((sum, child) => sum + (boxes.get(child)?.height ?? 0), 0),
   }
   return fake satisfies Layout & Record<string, unknown>
 }

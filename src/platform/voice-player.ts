@@ -1,105 +1,118 @@
 import { capability } from './capability'
 import { voiceFiles } from './files'
 
-/** One player of a voice file; it never starts on its own. */
+/**
+ * The one player of voice files: one voice plays at a time, so one audio element serves
+ * them all, made at the first play (an element costs native memory whether it plays or not).
+ */
 export interface VoicePlayer {
-  setSource(path: string): void
-  play(): void
-  /** Stops and rewinds; a player that is not playing ignores it. */
+  /** Plays the file from its start; whatever played stops first. */
+  play(path: string): void
+  /** Stops and rewinds; nothing when nothing plays. */
   stop(): void
-  onPlay(listener: () => void): void
-  onEnd(listener: () => void): void
-  destroy(): void
+  /** The file that plays, "" when none. */
+  playing(): string
+  /** Hears the file that starts playing, and "" when playback ends or stops. */
+  onChange(listener: (path: string) => void): () => void
 }
 
-export interface VoicePlayers {
-  create(path: string): VoicePlayer
+type Listeners = Set<(path: string) => void>
+
+function tell(listeners: Listeners, path: string): void {
+  for (const listener of [...listeners]) listener(path)
 }
 
-function audioPlayers(): VoicePlayers {
+export function browserVoicePlayer(): VoicePlayer {
+  const listeners: Listeners = new Set()
   const warn = (e: unknown) => console.warn('at platform/voice-player: play failed', e)
+  let element: HTMLAudioElement | null = null
+  let current = ''
+  // Each play has its turn: an answer of the files for an earlier one comes too late.
+  let turn = 0
+  const ended = () => {
+    // A pause heard late, from the file before the one that plays now.
+    if (element && !element.paused && !element.ended) return
+    if (!current) return
+    current = ''
+    tell(listeners, '')
+  }
+  const audio = () => {
+    if (element) return element
+    element = new Audio()
+    element.preload = 'none'
+    element.addEventListener('ended', ended)
+    element.addEventListener('pause', ended)
+    element.addEventListener('error', ended)
+    return element
+  }
+  const stop = () => {
+    turn++
+    if (!element) return
+    element.pause()
+    element.currentTime = 0
+    ended()
+  }
   return {
-    create(path) {
-      const audio = new Audio()
-      audio.preload = 'none'
-      // Voice files are served to the audio element under an address of the files capability.
-      let source = Promise.resolve()
-      const setSource = (next: string) => {
-        source = (next ? voiceFiles.get().playable(next) : Promise.resolve(''))
-          .then((url) => {
-            if (url) audio.src = url
-            else audio.removeAttribute('src')
-          })
-          .catch(warn)
-      }
-      setSource(path)
-      return {
-        setSource,
-        play: () => void source.then(() => audio.play()).catch(warn),
-        stop() {
-          audio.pause()
-          audio.currentTime = 0
-        },
-        onPlay: (listener) => audio.addEventListener('play', listener),
-        onEnd(listener) {
-          audio.addEventListener('ended', listener)
-          audio.addEventListener('pause', listener)
-        },
-        destroy() {
-          audio.pause()
-          audio.removeAttribute('src')
-        },
-      }
+    play(path) {
+      stop()
+      if (!path) return
+      const mine = turn
+      const el = audio()
+      // Voice files reach the element under an address of the files capability.
+      void voiceFiles
+        .get()
+        .playable(path)
+        .then(async (url) => {
+          if (mine !== turn) return
+          el.src = url
+          current = path
+          tell(listeners, path)
+          await el.play()
+        })
+        .catch((e: unknown) => {
+          if (mine === turn) ended()
+          warn(e)
+        })
+    },
+    stop,
+    playing: () => current,
+    onChange(listener) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
     },
   }
 }
 
-export interface FakeVoicePlayer extends VoicePlayer {
-  source: string
-  playing: boolean
-  destroyed: boolean
-  /** The file played to its end. */
-  finish(): void
-}
-
+/** Test double: plays at once; `finish()` is the file played to its end. */
 export function fakeVoicePlayers() {
-  const players: FakeVoicePlayer[] = []
-  return {
-    players,
-    create(path: string): FakeVoicePlayer {
-      const started: Array<() => void> = []
-      const ended: Array<() => void> = []
-      const player: FakeVoicePlayer = {
-        source: path,
-        playing: false,
-        destroyed: false,
-        setSource(next) {
-          player.source = next
-        },
-        play() {
-          player.playing = true
-          started.forEach((l) => l())
-        },
-        stop() {
-          if (!player.playing) return
-          player.playing = false
-          ended.forEach((l) => l())
-        },
-        onPlay: (l) => void started.push(l),
-        onEnd: (l) => void ended.push(l),
-        destroy() {
-          player.destroyed = true
-          player.playing = false
-        },
-        finish() {
-          player.playing = false
-          ended.forEach((l) => l())
-        },
-      }
-      players.push(player)
-      return player
+  const listeners: Listeners = new Set()
+  const fake = {
+    /** Every file asked to play, in order. */
+    plays: [] as string[],
+    current: '',
+    play(path: string) {
+      fake.stop()
+      if (!path) return
+      fake.plays.push(path)
+      fake.current = path
+      tell(listeners, path)
     },
-  } satisfies VoicePlayers & Record<string, unknown>
+    stop() {
+      if (!fake.current) return
+      fake.current = ''
+      tell(listeners, '')
+    },
+    playing: () => fake.current,
+    onChange(listener: (path: string) => void) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+    finish() {
+      fake.stop()
+    },
+    listenerCount: () => listeners.size,
+  }
+  return fake satisfies VoicePlayer & Record<string, unknown>
 }
 
-export const voicePlayers = capability<VoicePlayers>('voicePlayers', audioPlayers)
+export const voicePlayers = capability<VoicePlayer>('voicePlayers', browserVoicePlayer)

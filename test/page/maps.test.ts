@@ -261,13 +261,23 @@ describe('position bubbles in a long conversation', () => {
     await shot(page, 'map-bubbles')
     const list = conversation.locator('[data-test="message-list"]')
     let most = 0
-    for (let shown = 20; shown < 200;) {
-      await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
-      await expect.poll(() => bubbles.count()).toBeGreaterThan(shown)
-      shown = await bubbles.count()
-      most = Math.max(most, await liveMaps.count())
+    // Pages far from the screen go as older ones come: count the messages seen on the way.
+    const seen = new Set<string>()
+    const look = async () => {
+      const ids = await conversation
+        .locator('[data-message]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('data-message') ?? ''))
+      for (const id of ids) seen.add(id)
+      return seen.size
     }
-    expect(await bubbles.count()).toBe(200)
+    for (let shown = await look(); shown < 200;) {
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await expect.poll(look).toBeGreaterThan(shown)
+      shown = seen.size
+      most = Math.max(most, await liveMaps.count())
+      expect(await bubbles.count()).toBeLessThanOrEqual(100)
+    }
+    expect(seen.size).toBe(200)
     // Maps live only around the screen: a handful, never one per bubble.
     expect(most).toBeLessThanOrEqual(10)
     await list.evaluate((el) => (el.scrollTop = 0))

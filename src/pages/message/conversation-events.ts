@@ -54,14 +54,30 @@ export const conversationEvents = defineComponent({
       )
     },
 
+    /** Replaces the held rows that `hit` finds by themselves with `change`: rows are not reactive inside. */
+    changeRows(hit: (item: MessageItem) => boolean, change: Partial<MessageItem>) {
+      const list = this.messageList
+      for (let i = 0; i < list.length; i++) if (hit(list[i]!)) list[i] = { ...list[i]!, ...change }
+    },
+
     onAddHistory(item: MessageItem) {
       if (!this.isOfConversation(item) || Number(item.deleted) === 1) return
       const userId = currentUserId()
       if (this.messageList.some((shown) => matches(shown, `${item.id}${userId}`, userId))) return
+      this.readMessage(this.sendPhone)
+      const time = String(item.time)
+      const newest = time >= this.newestTime
+      if (newest) this.newestTime = time
+      if (this.dropped.newer.length) {
+        // Past the held rows: the newest brings the newest page back into view; another
+        // one is in the store and comes with its page.
+        if (newest) this.showNewest()
+        return
+      }
       // A server copy that replaces a terminal copy can be older than messages shown: it
       // goes where its time puts it. Among equal times the newcomer counts as the newest.
       const list = this.messageList
-      const newer = (shown: MessageItem) => String(shown.time) > String(item.time)
+      const newer = (shown: MessageItem) => String(shown.time) > time
       let at: number
       if (this.rota) {
         at = list.findIndex((shown) => !newer(shown))
@@ -70,9 +86,12 @@ export const conversationEvents = defineComponent({
         at = list.length
         while (at > 0 && newer(list[at - 1]!)) at--
       }
+      // Older than every held row while older pages are still to come: it comes with its page.
+      const beyondOldest = list.length > 0 && at === (this.rota ? list.length : 0)
+      if (beyondOldest && (!this.isOver || this.dropped.older.length)) return
       list.splice(at, 0, { ...item })
       if (at === (this.rota ? 0 : list.length - 1)) void this.$nextTick(() => this.goBottom())
-      this.readMessage(this.sendPhone)
+      this.dropFar('older')
     },
 
     onRefreshList(rows: Array<Record<string, unknown>>) {
@@ -86,31 +105,29 @@ export const conversationEvents = defineComponent({
 
     onUpdateStatus(p: { id: string; status: number; type: 0 | 1 }) {
       const userId = currentUserId()
-      for (const item of this.messageList) {
-        const hit =
-          Number(p.type) === 1 ? String(item.packageId) === String(p.id) : matches(item, p.id, userId)
-        if (hit) item.status = Number(p.status)
-      }
+      const byPackage = Number(p.type) === 1
+      this.changeRows(
+        (item) => (byPackage ? String(item.packageId) === String(p.id) : matches(item, p.id, userId)),
+        { status: Number(p.status) },
+      )
     },
 
     onAudioStatus(p: { id: string; status: number; message: string }) {
-      for (const item of this.messageList)
-        if (String(item.id) === String(p.id)) {
-          item.status = Number(p.status)
-          item.message = p.message
-        }
+      this.changeRows((item) => String(item.id) === String(p.id), {
+        status: Number(p.status),
+        message: p.message,
+      })
     },
 
     onUpdateId(p: { packageId: string; id: string }) {
-      for (const item of this.messageList) if (String(item.packageId) === String(p.packageId)) item.id = p.id
+      this.changeRows((item) => String(item.packageId) === String(p.packageId), { id: p.id })
     },
 
     onUpdateAudio(p: { packageId: string; id: string; message: string }) {
-      for (const item of this.messageList)
-        if (String(item.packageId) === String(p.packageId)) {
-          item.id = p.id
-          item.message = p.message
-        }
+      this.changeRows((item) => String(item.packageId) === String(p.packageId), {
+        id: p.id,
+        message: p.message,
+      })
     },
 
     onDeleteFail(p: { id: string }) {
@@ -119,16 +136,18 @@ export const conversationEvents = defineComponent({
     },
 
     onBlueList(p: { packageId: string; id: string; channel: string }) {
-      for (const item of this.messageList)
-        if (String(item.id) === String(p.id)) {
-          item.packageId = String(p.packageId)
-          item.channel = String(p.channel)
-        }
+      this.changeRows((item) => String(item.id) === String(p.id), {
+        packageId: String(p.packageId),
+        channel: String(p.channel),
+      })
     },
 
     onBlueAudio(p: { packageId: string; id: string; channel: string; message: string }) {
-      this.onBlueList(p)
-      for (const item of this.messageList) if (String(item.id) === String(p.id)) item.message = p.message
+      this.changeRows((item) => String(item.id) === String(p.id), {
+        packageId: String(p.packageId),
+        channel: String(p.channel),
+        message: p.message,
+      })
     },
   },
 })

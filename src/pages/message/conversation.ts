@@ -3,12 +3,18 @@
 import type { MessageItem } from '@/messaging/msg'
 import { parseTimeText } from '@/shell/dates'
 
-export { loadPage, PAGE_SIZE, type PageCursor } from '@/messaging/conversation-queries'
+export { loadNewerPage, loadPage, PAGE_SIZE, type PageCursor } from '@/messaging/conversation-queries'
 
 /** An item matches an id given in either form: its own id, or its id followed by the user id. */
 export function matches(item: Pick<MessageItem, 'id'>, id: unknown, userId: string): boolean {
   const want = String(id)
   return String(item.id) === want || `${String(item.id)}${userId}` === want
+}
+
+/** The row id of an item, whichever form it holds: a page bound compares row ids. */
+export function rowIdOf(item: Pick<MessageItem, 'id'>, userId: string): string {
+  const id = String(item.id)
+  return id.endsWith(userId) ? id : `${id}${userId}`
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

@@ -3,6 +3,7 @@ import type { Component, DefineComponent } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import MActionMessage, { type PressPayload } from '@/components/m-action-message/m-action-message.vue'
 import type { MessageItem } from '@/messaging/msg'
+import MMap from '@/components/m-map/m-map.vue'
 import AudioMessage from '@/pages/message/components/audioMessage.vue'
 import MapMessage from '@/pages/message/components/mapMessage.vue'
 import MessageCard from '@/pages/message/components/messageCard.vue'
@@ -205,6 +206,24 @@ describe('mapMessage', () => {
   }
   const share = JSON.stringify({ longitude: 116.4, latitude: 39.9, trackId: 't7', local: 1 })
 
+  it('holds its small map only while it is on screen', async () => {
+    const w = bubble(MapMessage, itemOf({ type: '130', message: '', map: '116.4,39.9' }))
+    const seen = doubles.visibility
+    expect(w.findComponent(MMap).exists()).toBe(false)
+    expect(seen.watchedCount()).toBe(1)
+    seen.show(w.element)
+    await settle()
+    expect(w.findComponent(MMap).props('mapData')).toEqual({ id: itemOf().id, center: '116.4,39.9' })
+    // from then on the map view watches its own element too
+    expect(seen.watchedCount()).toBe(2)
+    seen.show(w.element, false)
+    await settle()
+    expect(w.findComponent(MMap).exists()).toBe(false)
+    expect(seen.watchedCount()).toBe(1)
+    w.unmount()
+    expect(seen.watchedCount()).toBe(0)
+  })
+
   it.each([
     ['135 without network', '135', share, false, '&trackId=t7&local=1'],
     ['136 with network', '136', share, true, '&trackId=t7&local=1'],
@@ -230,7 +249,9 @@ describe('audioMessage', () => {
     [45, 450],
   ])('a message of %i s is %i rpx wide', (seconds, width) => {
     const w = bubble(AudioMessage, voice('a.wav', seconds))
-    expect((w.vm as unknown as { dynamicWidth: number }).dynamicWidth).toBe(width)
+    expect((w.find('.audio-message__box').element as HTMLElement).style.width).toBe(
+      `calc(${width} * 100vw / 750)`,
+    )
   })
 
   it('draws the pointer on a partner’s voice bubble as on an own one', () => {
@@ -243,25 +264,32 @@ describe('audioMessage', () => {
     const w = bubble(AudioMessage, voice('', 5))
     await w.find('.bubble__content').trigger('click')
     expect(w.find('[data-test="voice-seconds"]').exists()).toBe(false)
-    expect(doubles.voicePlayers.players[0]?.playing).toBe(false)
+    expect(doubles.voicePlayers.plays).toEqual([])
   })
 
   it('plays one voice at a time, also when a third bubble goes meanwhile', async () => {
     const first = bubble(AudioMessage, voice('1.wav', 3))
     const second = bubble(AudioMessage, voice('2.wav', 3))
     const third = bubble(AudioMessage, voice('3.wav', 3))
-    const [p1, p2, p3] = doubles.voicePlayers.players
+    const player = doubles.voicePlayers
+    const animated = (w: VueWrapper) => w.findComponent({ name: 'audioIcon' }).exists()
     await first.find('.bubble__content').trigger('click')
-    expect(p1?.playing).toBe(true)
+    expect(player.current).toBe('1.wav')
+    expect([animated(first), animated(second)]).toEqual([true, false])
     third.unmount()
-    expect(p3?.destroyed).toBe(true)
+    expect(player.current).toBe('1.wav')
     await second.find('.bubble__content').trigger('click')
-    expect([p1?.playing, p2?.playing]).toEqual([false, true])
+    expect(player.plays).toEqual(['1.wav', '2.wav'])
+    expect(player.current).toBe('2.wav')
+    expect([animated(first), animated(second)]).toEqual([false, true])
     // a tap on the playing one says so and does not restart it
     await second.find('.bubble__content').trigger('click')
     expect(doubles.notices.log.at(-1)).toMatchObject({ text: '正在播放中' })
+    expect(player.plays).toHaveLength(2)
     events.emit('audioPlay', 'stopAudio')
-    expect(p2?.playing).toBe(false)
+    expect(player.current).toBe('')
+    await settle()
+    expect(animated(second)).toBe(false)
     expect(events.count('audioPlay')).toBe(2)
   })
 
@@ -277,7 +305,7 @@ describe('audioMessage', () => {
     expect(w.find('[data-mark="unreadable"]').text()).toBe('无法读取')
     await w.find('.bubble__content').trigger('click')
     expect(doubles.notices.log.at(-1)).toMatchObject({ kind: 'toast', text: '这条语音无法读取' })
-    expect(doubles.voicePlayers.players[0]?.playing).toBe(false)
+    expect(doubles.voicePlayers.plays).toEqual([])
     await vi.advanceTimersByTimeAsync(2000)
     expect(retried).toEqual([])
   })

@@ -408,3 +408,108 @@ describe('deleting a message', () => {
     expect(await historyRow(`m16${USER}`)).toMatchObject({ deleted: 1 })
   })
 })
+
+describe('a long conversation', () => {
+  type Long = Page & {
+    dropped: { newer: number[]; older: number[] }
+    reloadDropped(side: 'newer' | 'older'): Promise<void>
+  }
+  const t = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, k) => `t${from - k}`)
+  /** `count` messages, the newest one own and still sending. */
+  async function longConversation(count: number) {
+    for (let i = 0; i < count - 1; i++)
+      await receive(`m${String(i).padStart(3, '0')}`, T(i), { message: `t${i}` })
+    await send(`m${count - 1}`, T(count - 1), { message: `t${count - 1}` })
+    const page = (await open(`?sendPhone=${PARTNER}`)) as Long
+    const older = async () => {
+      const next = page.addList(false)
+      await vi.advanceTimersByTimeAsync(500)
+      await next
+      await render()
+    }
+    return { page, older }
+  }
+
+  it('holds five pages: one further away goes, and comes back from the store as the same rows in the same order', async () => {
+    const { page, older } = await longConversation(150)
+    for (let n = 0; n < 4; n++) await older()
+    expect(texts(page)).toEqual(t(149, 50))
+    await older()
+    // the newest page, farthest from the oldest in view, went
+    expect(texts(page)).toEqual(t(129, 30))
+    expect(page.dropped.newer).toHaveLength(1)
+    expect(mounted.root.querySelectorAll('.bubble')).toHaveLength(100)
+    await page.reloadDropped('newer')
+    expect(texts(page)).toEqual(t(149, 50))
+    expect(page.dropped).toEqual({ newer: [], older: [0] })
+    await page.reloadDropped('older')
+    expect(texts(page)).toEqual(t(129, 30))
+    await older()
+    await older()
+    expect(texts(page)).toEqual(t(89, 0))
+    expect(page.isOver).toBe(true)
+  })
+
+  it('on Android 9, oldest first, drops and reads again the newest pages at the bottom', async () => {
+    system.set(fakeSystem({ os: 'android', system: 'Android 9' }))
+    const { page, older } = await longConversation(150)
+    for (let n = 0; n < 5; n++) await older()
+    expect(texts(page)).toEqual(t(129, 30).reverse())
+    await page.reloadDropped('newer')
+    expect(texts(page)).toEqual(t(149, 50).reverse())
+  })
+
+  it('shows a status that reached a dropped row once the row is read again', async () => {
+    const { page, older } = await longConversation(120)
+    for (let n = 0; n < 5; n++) await older()
+    expect(texts(page)).not.toContain('t119')
+    await msg.updateMessageStatus('m119', 1, 1)
+    await msg.updateMessageId('m118', 'S118')
+    await page.reloadDropped('newer')
+    await render()
+    expect(page.messageList.slice(0, 2)).toMatchObject([
+      { message: 't119', status: 1 },
+      { message: 't118', id: `S118${USER}` },
+    ])
+    expect(mounted.root.querySelector('[data-bubble] [data-mark="failed"]')).not.toBeNull()
+  })
+
+  it('brings the newest page back into view for a message that arrives while it was dropped', async () => {
+    const { page, older } = await longConversation(130)
+    for (let n = 0; n < 5; n++) await older()
+    expect(page.dropped.newer).toHaveLength(1)
+    await receive('new', T(500), { message: 'arrives' })
+    await settle()
+    await render()
+    expect(texts(page)).toEqual(['arrives', ...t(129, 111)])
+    expect(page.dropped).toEqual({ newer: [], older: [] })
+    expect(page.isOver).toBe(false)
+  })
+
+  it('leaves the preview alone when the newest row it holds goes while newer pages are dropped', async () => {
+    const { page, older } = await longConversation(120)
+    for (let n = 0; n < 5; n++) await older()
+    const preview = vi.spyOn(msg, 'updateMessageSession')
+    page.deleteMessageList({ id: page.messageList[0]!.id, index: 0 })
+    expect(preview).not.toHaveBeenCalled()
+    expect(texts(page)[0]).toBe('t98')
+  })
+
+  it('keeps the page of the voice that plays, so that it plays on', async () => {
+    const voice = JSON.stringify({ filePath: 'mem:voice/v.wav', time: 4 })
+    for (let i = 0; i < 119; i++) await receive(`m${String(i).padStart(3, '0')}`, T(i), { message: `t${i}` })
+    await receive('m119', T(119), { type: 133, message: voice })
+    const page = (await open(`?sendPhone=${PARTNER}`)) as Long
+    mounted.root.querySelector<HTMLElement>('[data-bubble="audio"] .bubble__content')!.click()
+    expect(doubles.voicePlayers.current).toBe('mem:voice/v.wav')
+    for (let n = 0; n < 5; n++) {
+      const next = page.addList(false)
+      await vi.advanceTimersByTimeAsync(500)
+      await next
+    }
+    expect(page.messageList).toHaveLength(120)
+    expect(doubles.voicePlayers.current).toBe('mem:voice/v.wav')
+    await render()
+    expect(mounted.root.querySelector('[data-bubble="audio"] [data-test="speaker"]')).toBeNull()
+  })
+})
