@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
 import { serveStatic } from '../dev/static-server'
-import { launchChromium, median, sized } from './common'
+import { launchChromium, median, sized, spread } from './common'
 
 const CONVERSATIONS = sized(950, 20)
 const ROUNDS = sized(Number(process.env.ROUNDS) || 3, 1)
@@ -32,7 +32,8 @@ const root = join(import.meta.dirname, '..')
 const here = join(root, 'bench', 'conversation-list')
 const partner = (i: number) => String(13900000000 + i)
 
-const range = (v: number[]) => `${Math.min(...v).toFixed(1)}-${Math.max(...v).toFixed(1)}`
+const whole = (v: number) => v.toFixed(0)
+const tenths = (v: number) => v.toFixed(1)
 
 // The stand-in's answers the list asks for: the unread counts as stored (conversation i
 // has i % 7), and the partners' names.
@@ -134,14 +135,19 @@ try {
   }
 
   const base = median(selects)
-  const idleLine = (name: string, v: Idle[]) =>
+  const idleLine = (name: string, v: Idle[]) => {
+    const [counts, totals, busy] = [
+      v.map((i) => i.count),
+      v.map((i) => i.totalMs),
+      v.map((i) => i.busyMs ?? 0),
+    ]
+    const longest = median(v.map((i) => i.maxMs)).toFixed(0)
     console.log(
-      `${name.padEnd(34)} long tasks ${median(v.map((i) => i.count))} (${range(v.map((i) => i.count))}), ` +
-        `total ${median(v.map((i) => i.totalMs)).toFixed(0)} ms (${range(v.map((i) => i.totalMs))}), ` +
-        `longest ${median(v.map((i) => i.maxMs)).toFixed(0)} ms; main thread busy ` +
-        `${median(v.map((i) => i.busyMs ?? 0)).toFixed(0)} ms (${range(v.map((i) => i.busyMs ?? 0))}), ` +
-        `${((median(v.map((i) => i.busyMs ?? 0)) / IDLE_MS) * 100).toFixed(1)} % of the window`,
+      `${name.padEnd(34)} long tasks ${spread(counts, whole)}, total ${spread(totals, whole)} ms, ` +
+        `longest ${longest} ms; main thread busy ${spread(busy, whole)} ms, ` +
+        `${((median(busy) / IDLE_MS) * 100).toFixed(1)} % of the window`,
     )
+  }
   console.log(
     `${CONVERSATIONS} conversations, ${ROUNDS} rounds, CPU ${CPU_SLOWDOWN}x; per round ${IDLE_MS / 1000} s idle each way, ${CHANGES} changes`,
   )
@@ -149,7 +155,7 @@ try {
   idleLine(`idle, plain select every 5 s:`, idlePlain)
   const ratio = (name: string, v: number[]) =>
     console.log(
-      `${name.padEnd(34)} ${median(v).toFixed(1)} ms (${range(v)})   plain select ${base.toFixed(1)} ms (${range(selects)})   ratio ${(median(v) / base).toFixed(2)}`,
+      `${name.padEnd(34)} ${spread(v, tenths)} ms   plain select ${spread(selects, tenths)} ms   ratio ${(median(v) / base).toFixed(2)}`,
     )
   ratio('change, row moves to the top:', changes)
   ratio('change, row on top stays:', inPlace)

@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // Writes the server-road settings the app is built with and the stand-in server
-// reads (envelope key and IV, app token, addresses, the QR key and IV) and the about
-// page's rights lines into the git-ignored .env.local, fresh random values on first use.
-// Keys already there are kept, so a developer may point the app at another server there.
+// reads (envelope key and IV, app token, addresses, the QR key and IV) into the
+// git-ignored .env.local, fresh random values on first use. Keys already there are kept,
+// so a developer may point the app at another server there. Settings with a default in
+// the app (src/shell/settings.ts) are not written: a written copy would hide a later
+// change of that default.
 import { randomInt } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -24,9 +26,6 @@ const wanted = {
   VITE_IOS_STORE_URL: () => 'https://apps.apple.com/app/id0000000000',
   VITE_QR_KEY: () => random(16),
   VITE_QR_IV: () => random(16),
-  // The about page's rights lines: the maker of the legal documents.
-  VITE_RIGHTS_LINE1: () => 'Copyright © 2019-2025 Halvoren',
-  VITE_RIGHTS_LINE2: () => 'All Rights Reserved.',
 }
 
 const text = existsSync(file) ? readFileSync(file, 'utf8') : ''

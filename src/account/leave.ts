@@ -1,5 +1,6 @@
 // Leaving the account: the logout, and the account's deletion, which also removes
 // everything the phone holds of that user.
+import { ensureTable, messageabsorbed } from '@/shell/database/schema'
 import { SQLite } from '@/shell/database/sqlite'
 import { t } from '@/shell/locale'
 import { modal, toast } from '@/shell/notices'
@@ -29,15 +30,20 @@ const USER_ROWS = [
   `delete from trackhistory where ${SAME_USER}`,
   `delete from messagehistory where ${SAME_USER}`,
   `delete from messagesession where ${SAME_USER}`,
+  // The pull's record of which server copies took a local row; the pull creates it where it
+  // needs it, so it is made first where no pull has run yet.
+  `delete from messageabsorbed where ${SAME_USER}`,
 ]
 
 /**
  * Removes every row and user key of one user: tracks and their points, messages and
- * conversations, and every key under that phone number. Plain keys stay. A failed
- * statement is logged and the others still run.
+ * conversations, the pull's record of replaced copies, and every key under that phone
+ * number. Plain keys stay. A failed statement is logged and the others still run.
  */
 export async function deleteUserData(userId: unknown, phone: string): Promise<void> {
   if (userId !== undefined && userId !== null && userId !== '') {
+    // A failure here shows again as the failed delete below.
+    await ensureTable(messageabsorbed).catch(() => undefined)
     const outcomes = await Promise.allSettled(USER_ROWS.map((sql) => SQLite.runSql(sql, [String(userId)])))
     outcomes.forEach((o, i) => {
       if (o.status === 'rejected')

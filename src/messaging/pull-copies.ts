@@ -3,7 +3,7 @@
 // copy takes the place of at most one local row in its whole life; which ones did is kept
 // per user in `messageabsorbed`, across pulls and restarts. When in doubt both rows stay:
 // a duplicate can be tidied, a deleted message cannot be brought back.
-import { createTable, messageabsorbed } from '@/shell/database/schema'
+import { ensureTable, messageabsorbed } from '@/shell/database/schema'
 import { SQLite, type BindValue } from '@/shell/database/sqlite'
 import { dateFormat, parseTimeText } from '@/shell/dates'
 import { decodeGb2312, encodeGb2312 } from '@/shell/gb2312'
@@ -12,12 +12,12 @@ import type { SqlRow } from '@/platform/sqlite'
 import { announce, int, log, rowIdOf, text, type CurrentUser } from './msg/context'
 import type { ServerMessage } from './pull-items'
 import { voiceContentOf } from './voice/content'
-import { parseVoiceText } from './voice/wire'
+import { parseVoiceText, type VoiceText } from './voice/wire'
 
 /** A terminal copy and its server copy lie at most this far apart: satellite delivery is slow. */
-export const COPY_MATCH_MS = 30 * 60 * 1000
+const COPY_MATCH_MS = 30 * 60 * 1000
 /** The terminal carries coordinates in steps of 1/36000 degree. */
-export const COORDINATE_STEP = 1 / 36000
+const COORDINATE_STEP = 1 / 36000
 // The server never answers again what lies more than its 5-minute overlap before the cursor.
 const ABSORBED_KEEP_MS = 24 * 3600 * 1000
 // Binds of one statement, well under SQLite's limit.
@@ -25,7 +25,7 @@ const BIND_SLICE = 500
 
 // Older server codes name the same kinds.
 const KIND: Record<string, string> = { '2': '130', '3': '131', '5': '133' }
-export const kindOf = (type: unknown) => KIND[text(type)] ?? text(type)
+const kindOf = (type: unknown) => KIND[text(type)] ?? text(type)
 // Types whose stored text is the text the server holds.
 const TEXT_KINDS = new Set(['128', '129', '132', '135', '136'])
 
@@ -73,41 +73,46 @@ const WAV_HEADER = 44
 const WAV_FRAME = 640
 
 /**
- * The 700C frames of each voice copy, told by the length of its decoded file, by row id;
- * absent where there is no file to read (a stream that could not be decoded, a file gone).
+ * The 700C frames of a voice copy, told by the size of its decoded file; undefined where
+ * there is no file to tell (a stream that could not be decoded, a file gone).
  */
-async function voiceFrames(rows: readonly SqlRow[]): Promise<Map<string, number>> {
-  const frames = new Map<string, number>()
-  for (const row of rows) {
-    if (kindOf(row.type) !== '133') continue
-    const { filePath } = voiceContentOf(text(row.message))
-    if (!filePath) continue
-    try {
-      frames.set(text(row.id), ((await voiceFiles.get().read(filePath)).length - WAV_HEADER) / WAV_FRAME)
-    } catch (e) {
-      log(`voice file of a terminal copy not read: ${filePath}`, e)
-    }
+async function voiceFrames(row: SqlRow): Promise<number | undefined> {
+  const { filePath } = voiceContentOf(text(row.message))
+  if (!filePath) return undefined
+  try {
+    return ((await voiceFiles.get().size(filePath)) - WAV_HEADER) / WAV_FRAME
+  } catch (e) {
+    log(`voice file of a terminal copy not read: ${filePath}`, e)
+    return undefined
   }
-  return frames
+}
+
+/** The wire text of each voice item, read once. */
+function voiceTexts(items: readonly ServerMessage[]): Map<ServerMessage, VoiceText> {
+  const voices = items.filter((i) => kindOf(i.textType) === '133')
+  return new Map(voices.map((i) => [i, parseVoiceText(text(i.text), 'messaging/pull')]))
 }
 
 /**
  * Whether a local row and a server item can be one message; the content by its kind. Two
- * voices of the same seconds are told apart by their frames where the copy's file is there.
+ * voices of the same seconds are told apart by their frames where the copy's file told them.
  */
 function sameContent(
   kind: string,
   row: SqlRow,
   item: ServerMessage,
-  frames: ReadonlyMap<string, number>,
+  voices: ReadonlyMap<ServerMessage, VoiceText>,
+  frames: number | undefined,
 ): boolean {
   if (TEXT_KINDS.has(kind)) return asTerminalText(row.message) === asTerminalText(item.text)
   if (kind === '130') return samePosition(row.map, item.map)
   if (kind === '133') {
     const seconds = voiceContentOf(text(row.message)).time
-    const { code, time } = parseVoiceText(text(item.text), 'messaging/pull')
-    const kept = frames.get(text(row.id))
-    return seconds > 0 && seconds === time && (kept === undefined || kept === streamFrames(code))
+    const voice = voices.get(item)
+    if (!voice) return false
+    return (
+      seconds > 0 && seconds === voice.time && (frames === undefined || frames === streamFrames(voice.code))
+    )
   }
   return false
 }
@@ -118,7 +123,8 @@ function copyDistance(
   item: ServerMessage,
   user: CurrentUser,
   known: Set<string>,
-  frames: ReadonlyMap<string, number>,
+  voices: ReadonlyMap<ServerMessage, VoiceText>,
+  frames: number | undefined,
 ): number | null {
   const own = text(row.sendPhone) === user.phone
   const partner = own ? text(row.receivingPhone) : text(row.sendPhone)
@@ -127,7 +133,7 @@ function copyDistance(
   // pull has had its chance, and a later own row is another message (a failed one among them).
   if (own && known.has(text(item.id))) return null
   const kind = kindOf(row.type)
-  if (kind !== kindOf(item.textType) || !sameContent(kind, row, item, frames)) return null
+  if (kind !== kindOf(item.textType) || !sameContent(kind, row, item, voices, frames)) return null
   const at = parseTimeText(text(row.time))
   const created = Number(item.createTime)
   if (at === null || !Number.isFinite(created)) return null
@@ -169,14 +175,14 @@ const storedIds = (items: readonly ServerMessage[], userId: string) => idsIn('me
 
 /** The server ids of `items` that have already taken the place of a row of the user. */
 export async function absorbedIds(items: readonly ServerMessage[], userId: string): Promise<Set<string>> {
-  await createTable(messageabsorbed)
+  await ensureTable(messageabsorbed)
   return idsIn('messageabsorbed', items, userId)
 }
 
 /** Records that a server copy took a row; rows of long-past messages go meanwhile. */
 export async function recordAbsorbed(item: ServerMessage, userId: string): Promise<void> {
   const created = int(item.createTime)
-  await createTable(messageabsorbed)
+  await ensureTable(messageabsorbed)
   await SQLite.runSql('insert or ignore into messageabsorbed (id, userId, createTime) values (?, ?, ?)', [
     rowIdOf(text(item.id), userId),
     userId,
@@ -220,12 +226,13 @@ export async function planCopies(
     return plan
   }
   const free = items.filter((i) => !absorbed.has(text(i.id)))
-  const frames = await voiceFrames(rows)
+  const voices = rows.some((r) => kindOf(r.type) === '133') ? voiceTexts(free) : new Map()
   for (const row of rows) {
     let at = -1
     let nearest = Number.POSITIVE_INFINITY
+    const frames = await framesWorthTelling(row, free, voices)
     free.forEach((item, i) => {
-      const distance = copyDistance(row, item, user, known, frames)
+      const distance = copyDistance(row, item, user, known, voices, frames)
       if (distance !== null && distance < nearest) [at, nearest] = [i, distance]
     })
     if (at < 0) continue
@@ -240,6 +247,21 @@ export async function planCopies(
     plan.taken.add(serverId)
   }
   return plan
+}
+
+/**
+ * The frames of a voice copy, asked of its file only when a still-free server voice has its
+ * seconds: on phones every ask crosses the native bridge, and the pull runs every 2 s.
+ */
+async function framesWorthTelling(
+  row: SqlRow,
+  free: readonly ServerMessage[],
+  voices: ReadonlyMap<ServerMessage, VoiceText>,
+): Promise<number | undefined> {
+  if (kindOf(row.type) !== '133') return undefined
+  const seconds = voiceContentOf(text(row.message)).time
+  if (!(seconds > 0) || !free.some((i) => voices.get(i)?.time === seconds)) return undefined
+  return voiceFrames(row)
 }
 
 /**

@@ -20,6 +20,8 @@ export interface VoiceFiles {
   create(name: string, bytes: Uint8Array): Promise<string>
   /** The file's bytes; fails when it is missing. */
   read(path: string): Promise<Uint8Array>
+  /** The file's length in bytes, without reading it; fails when it is missing. */
+  size(path: string): Promise<number>
   /** An address an audio element can play. */
   playable(path: string): Promise<string>
 }
@@ -27,10 +29,11 @@ export interface VoiceFiles {
 const FOLDER = 'voice'
 const WEB_PREFIX = `opfs:${FOLDER}/`
 
-function browserFiles(): VoiceFiles {
+export function browserFiles(
+  opfs: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+): VoiceFiles {
   const urls = new Map<string, string>()
-  const folder = async () =>
-    (await navigator.storage.getDirectory()).getDirectoryHandle(FOLDER, { create: true })
+  const folder = async () => (await opfs()).getDirectoryHandle(FOLDER, { create: true })
   const nameOf = (path: string) => {
     if (!path.startsWith(WEB_PREFIX)) throw new Error(`not a voice file: ${path}`)
     return path.slice(WEB_PREFIX.length)
@@ -53,6 +56,8 @@ function browserFiles(): VoiceFiles {
     async read(path) {
       return new Uint8Array(await (await file(path)).arrayBuffer())
     },
+    // A File is a handle on the stored bytes: its size reads none of them.
+    size: async (path) => (await file(path)).size,
     async playable(path) {
       if (!path.startsWith(WEB_PREFIX)) return path
       let url = urls.get(path)
@@ -91,15 +96,24 @@ export function capacitorFiles(
       const { data } = await fs.readFile({ path })
       return typeof data === 'string' ? base64.decode(data) : new Uint8Array(await data.arrayBuffer())
     },
+    // A stat, not a read: no Base64 copy of the file crosses the bridge.
+    size: async (path) => (await fs.stat({ path })).size,
     playable: async (path) => fileSrc(path),
   }
 }
 
-/** Test double: files in memory, paths "mem:voice/<name>". */
+/** Test double: files in memory, paths "mem:voice/<name>"; `opened` lists each read and size asked. */
 export function memoryFiles() {
   const files = new Map<string, Uint8Array>()
+  const opened: string[] = []
+  const stored = (path: string) => {
+    const bytes = files.get(path)
+    if (!bytes) throw new Error(`no file ${path}`)
+    return bytes
+  }
   return {
     files,
+    opened,
     async create(name: string, bytes: Uint8Array) {
       const path = `mem:${FOLDER}/${name}`
       if (files.has(path)) throw new FileExistsError(`${name} exists`)
@@ -107,9 +121,12 @@ export function memoryFiles() {
       return path
     },
     async read(path: string) {
-      const bytes = files.get(path)
-      if (!bytes) throw new Error(`no file ${path}`)
-      return bytes.slice()
+      opened.push(`read ${path}`)
+      return stored(path).slice()
+    },
+    async size(path: string) {
+      opened.push(`size ${path}`)
+      return stored(path).length
     },
     playable: async (path: string) => path,
   } satisfies VoiceFiles & Record<string, unknown>

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { inject } from 'vitest'
 import { sealRequest } from '@/shell/request/envelope'
 import { launchChromium } from '../helpers/chromium'
@@ -17,6 +17,48 @@ export interface AppPage {
   page: Page
   errors: string[]
   logs: string[]
+  /** Settles once the page's network is quiet (see `watchNetwork`). */
+  networkQuiet(): Promise<void>
+}
+
+const QUIET_MS = 500
+
+/**
+ * Playwright's "networkidle" (no request under way for 500 ms) holds for a document's load
+ * only: a page the app opens later on its stack is not waited for again. This waits the
+ * same way at any moment: until no request has been under way for 500 ms since the call.
+ */
+export function watchNetwork(page: Page): () => Promise<void> {
+  const open = new Set<Request>()
+  let changed = Date.now()
+  let wake: (() => void) | null = null
+  const moved = () => {
+    changed = Date.now()
+    wake?.()
+  }
+  page.on('request', (r) => {
+    open.add(r)
+    moved()
+  })
+  const ended = (r: Request) => {
+    open.delete(r)
+    moved()
+  }
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  return async () => {
+    const since = Date.now()
+    for (;;) {
+      const left = QUIET_MS - (Date.now() - Math.max(since, changed))
+      if (open.size === 0 && left <= 0) return
+      await new Promise<void>((resolve) => {
+        wake = resolve
+        // With a request under way, the next request event wakes the wait.
+        if (open.size === 0) setTimeout(resolve, left)
+      })
+      wake = null
+    }
+  }
 }
 
 async function standIn(path: string, params: unknown): Promise<{ code: unknown; data?: unknown }> {
@@ -57,10 +99,20 @@ export async function logInOnStandIn(mobile: string): Promise<unknown> {
  */
 export async function openApp(
   browser: Browser,
-  options: { storage?: Record<string, unknown>; hash?: string } = {},
+  options: {
+    storage?: Record<string, unknown>
+    hash?: string
+    /**
+     * The page's clock faked before the app starts, flowing as time does, so that the test
+     * may run it on. Installed later, calls made meanwhile could carry a time the server refuses.
+     */
+    fakeClock?: boolean
+  } = {},
 ) {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale: 'zh-CN' })
+  if (options.fakeClock) await context.clock.install()
   const page = await context.newPage()
+  const networkQuiet = watchNetwork(page)
   const errors: string[] = []
   const logs: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
@@ -97,7 +149,7 @@ export async function openApp(
   await page.goto(`${inject('baseUrl')}${options.hash ? `#${options.hash}` : ''}`)
   // The demo's handles appear once this window holds the app's data and the app has started.
   await page.waitForFunction(() => 'ossivarDemo' in window)
-  return { context, page, errors, logs } satisfies AppPage
+  return { context, page, errors, logs, networkQuiet } satisfies AppPage
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '@/pages'
 import { connectSimulatedTerminal, launchBrowser, openApp, shot } from './browser'
 import { account, loggedIn } from './stand-in-client'
+import { backToEntry, openOnTop } from './walk'
 
 let browser: Browser
 beforeAll(async () => {
@@ -97,12 +98,26 @@ const PARTNER = '13952009999'
 const DAY = 1798000000000
 
 /** The app in English for a fresh user, with extra storage of that user's. */
-async function english(extra: (phone: string) => Record<string, unknown> = () => ({}), lang = 'en') {
+async function english(
+  extra: (phone: string) => Record<string, unknown> = () => ({}),
+  lang = 'en',
+  fakeClock = false,
+) {
   const A = number()
   const user = await account(A, 'Lena')
-  const app = await openApp(browser, { storage: { ...loggedIn(A, user), ...extra(A), lang } })
+  const app = await openApp(browser, { storage: { ...loggedIn(A, user), ...extra(A), lang }, fakeClock })
   await app.page.setViewportSize({ width: 390, height: 844 })
   return { ...app, phone: A }
+}
+
+type App = Awaited<ReturnType<typeof english>>
+
+// The walks over every page share one app per language, each with its own user.
+const walkApps = new Map<string, Promise<App>>()
+function walkApp(lang: string): Promise<App> {
+  let app = walkApps.get(lang)
+  if (!app) walkApps.set(lang, (app = english(undefined, lang, true)))
+  return app
 }
 
 /** The tables the home tab creates at its start, there before the test writes to them. */
@@ -129,8 +144,8 @@ const open = (page: Page, url: string) =>
 // Units fixed in Chinese after a value: the log page's sleep time in minutes.
 const FIXED_UNITS = / 分$/
 
-async function check(page: Page, name: string) {
-  await page.waitForLoadState('networkidle')
+async function check({ page, networkQuiet }: Pick<App, 'page' | 'networkQuiet'>, name: string) {
+  await networkQuiet()
   // Dialogs and popups as they stand once faded in.
   await page.waitForFunction(() =>
     document
@@ -148,30 +163,31 @@ describe('English throughout', () => {
   // The entry page is the one under them all: the scenes below show its tabs.
   const pages = routes.filter((r) => !r.meta.subWindowOf && r.path !== 'pages/home/index')
   it.each(pages.map((r) => r.path))('%s, as opened', async (path) => {
-    const { page, context } = await english()
-    await open(page, `/${path}`)
-    await page.waitForSelector(`[data-page="${path}"]`)
-    await check(page, path.replaceAll('/', '-'))
-    await context.close()
+    const app = await walkApp('en')
+    await openOnTop(app.page, path, { width: 390, height: 844 })
+    await check(app, path.replaceAll('/', '-'))
+    await backToEntry(app.page, path)
   })
 
   it('the home tab with a terminal linked, and the device pages with their terminals', async () => {
-    const { page, context } = await english()
+    const app = await english()
+    const { page, context } = app
     await context.grantPermissions(['geolocation'])
     expect(await connectSimulatedTerminal(page)).toBe(0)
     await page.waitForSelector('[data-card="status"]')
-    await check(page, 'home-linked')
+    await check(app, 'home-linked')
     await open(page, '/pages/blue/equipment')
     await page.waitForSelector('[data-page="pages/blue/equipment"] .device-row')
-    await check(page, 'device-page-linked')
+    await check(app, 'device-page-linked')
     await open(page, '/pages/blue/searchBlue')
     await page.waitForSelector('[data-page="pages/blue/searchBlue"] [data-device]')
-    await check(page, 'scan-page-listed')
+    await check(app, 'scan-page-listed')
     await context.close()
   })
 
   it('a conversation with own, failed, received and position messages, and its list', async () => {
-    const { page, context, phone } = await english()
+    const app = await english()
+    const { page, context, phone } = app
     await tablesReady(page)
     await page.evaluate(
       async ([me, partner]) => {
@@ -202,19 +218,19 @@ describe('English throughout', () => {
     )
     await page.click('[data-tab="1"]')
     await page.waitForSelector(`[data-session="${PARTNER}"]`)
-    await check(page, 'message-list')
+    await check(app, 'message-list')
     await open(page, `/pages/message/sendMessage?sendPhone=${PARTNER}`)
     await page.waitForSelector('[data-page="pages/message/sendMessage"] [data-mark="failed"]')
-    await check(page, 'conversation')
+    await check(app, 'conversation')
     // A long press's popup, and the dialog of its delete.
     await page.click('[data-page="pages/message/sendMessage"] [data-test="message-text"] >> text=see you', {
       button: 'right',
     })
     await page.locator('[data-test="action-popup"].is-shown').waitFor()
-    await check(page, 'conversation-popup')
+    await check(app, 'conversation-popup')
     await page.click('[data-action="delete"]')
     await page.waitForSelector('.van-dialog:visible')
-    await check(page, 'conversation-delete-dialog')
+    await check(app, 'conversation-delete-dialog')
     await context.close()
   })
 
@@ -233,15 +249,17 @@ describe('English throughout', () => {
       maxTemp: '15',
       minTemp: '4',
     }
-    const { page, context } = await english((p) => ({ [`weather_list-${p}`]: [record] }))
+    const app = await english((p) => ({ [`weather_list-${p}`]: [record] }))
+    const { page, context } = app
     await open(page, '/pages/weather/weather')
     await page.waitForSelector('[data-page="pages/weather/weather"] .qi-100')
-    await check(page, 'weather-forecast')
+    await check(app, 'weather-forecast')
     await context.close()
   })
 
   it('the log pages with rows', async () => {
-    const { page, context } = await english()
+    const app = await english()
+    const { page, context } = app
     await tablesReady(page)
     await page.evaluate(async (at) => {
       const { SQLite } = (window as unknown as Demo).ossivarDemo
@@ -269,20 +287,21 @@ describe('English throughout', () => {
     for (const path of ['pages/debug/terminallog', 'pages/debug/messagelog']) {
       await open(page, `/${path}`)
       await page.waitForSelector(`[data-page="${path}"] [data-log-entry]`)
-      await check(page, `${path.split('/').pop()}-rows`)
+      await check(app, `${path.split('/').pop()}-rows`)
     }
     await context.close()
   })
 
   it("vant's dialogs, as the account deletion asks", async () => {
-    const { page, context } = await english()
+    const app = await english()
+    const { page, context } = app
     await page.click('[data-tab="2"]')
     await page.click('[data-action="delete-account"]')
     await page.waitForSelector('.van-dialog:visible')
     expect(await page.locator('.van-dialog:visible .van-dialog__footer').innerText()).toMatch(
       /Cancel\s*Confirm/,
     )
-    await check(page, 'delete-account-dialog')
+    await check(app, 'delete-account-dialog')
     await context.close()
   })
 })
@@ -310,12 +329,11 @@ describe('on two phone sizes', () => {
     ['zh', 'en'].flatMap((lang) => [390, 360].map((width) => [path, lang, width] as const)),
   )
   it.each(cases)('%s (%s) keeps within a screen %i wide', async (path, lang, width) => {
-    const { page, context } = await english(undefined, lang)
-    await page.setViewportSize({ width, height: width === 390 ? 844 : 640 })
-    await open(page, `/${path}`)
+    const app = await walkApp(lang)
+    const { page } = app
+    await openOnTop(page, path, { width, height: width === 390 ? 844 : 640 })
     const on = `[data-page="${path}"]`
-    await page.waitForSelector(on)
-    await page.waitForLoadState('networkidle')
+    await app.networkQuiet()
     await shot(page, `sizes-${path.slice(6).replaceAll('/', '-')}-${lang}-${width}`)
     const wide = await page.$$eval(
       `${on} *`,
@@ -333,6 +351,6 @@ describe('on two phone sizes', () => {
       width,
     )
     expect(wide).toEqual([])
-    await context.close()
+    await backToEntry(page, path)
   })
 })

@@ -48,6 +48,10 @@ describe('the remaining pages in Chromium', () => {
       const frame = page.locator('iframe[data-legal]').last()
       await expect.poll(() => frame.getAttribute('src')).toBe(`static/html/${name}.html`)
       expect(await frame.getAttribute('sandbox')).toBe('')
+      // Screen readers name the frame as the system bar titles the page.
+      expect(await frame.getAttribute('title')).toBe(
+        await page.locator('[data-system-title]').last().textContent(),
+      )
       await expect
         .poll(() => page.frameLocator('iframe[data-legal] >> nth=-1').locator('h1').textContent())
         .toBe(heading)

@@ -7,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '@/pages'
 import en from '@/shell/locale/en'
 import zh from '@/shell/locale/zh'
-import { launchBrowser, openApp, shot } from './browser'
+import { launchBrowser, openApp, shot, type AppPage } from './browser'
 import { account, loggedIn } from './stand-in-client'
+import { backToEntry, openOnTop } from './walk'
 
 let browser: Browser
 beforeAll(async () => {
@@ -17,8 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-type Demo = { ossivarDemo: { nav: { open(u: string): Promise<void>; currentRoute(): string } } }
 
 let serial = 0
 const number = () => `1394800${String(++serial).padStart(4, '0')}`
@@ -34,14 +33,24 @@ function expectedTitle(path: string, lang: string): string {
   return TABLES[lang]![group]![key]!
 }
 
-async function openOnTop(lang: string, path: string, viewport = { width: 390, height: 844 }) {
-  const A = number()
-  const app = await openApp(browser, { storage: { ...loggedIn(A, await account(A, 'Bar')), lang } })
-  await app.page.setViewportSize(viewport)
-  await app.page.evaluate(
-    (url) => (window as unknown as Demo).ossivarDemo.nav.open(url),
-    `/${path}${QUERIES[path] ?? ''}`,
-  )
+// One app per language, each with its own user: every page is opened on top of its entry
+// page, looked at and closed again.
+const apps = new Map<string, Promise<AppPage>>()
+function appIn(lang: string): Promise<AppPage> {
+  let app = apps.get(lang)
+  if (!app) {
+    const A = number()
+    app = account(A, 'Bar').then((user) =>
+      openApp(browser, { storage: { ...loggedIn(A, user), lang }, fakeClock: true }),
+    )
+    apps.set(lang, app)
+  }
+  return app
+}
+
+async function barPage(lang: string, path: string, viewport = { width: 390, height: 844 }) {
+  const app = await appIn(lang)
+  await openOnTop(app.page, path, viewport, `/${path}${QUERIES[path] ?? ''}`)
   await app.page.waitForSelector(`[data-page="${path}"] [data-system-bar]`)
   return app
 }
@@ -75,7 +84,7 @@ describe('system navigation bar', () => {
 
   const cases = barRoutes.flatMap((r) => ['zh', 'en'].map((lang) => [r.path, lang] as const))
   it.each(cases)('%s (%s): titled, and its back control goes to the page below', async (path, lang) => {
-    const { page, context, errors } = await openOnTop(lang, path)
+    const { page, errors } = await barPage(lang, path)
     const on = `[data-page="${path}"]`
     expect(await page.textContent(`${on} [data-system-title]`)).toBe(expectedTitle(path, lang))
     // The page lies below the bar, inside the window.
@@ -84,13 +93,9 @@ describe('system navigation bar', () => {
     expect(body.top).toBe(bar.bottom)
     expect(body.bottom).toBe(844)
     await shot(page, `system-bar-${path.split('/').pop()}-${lang}`)
-    await page.click(`${on} [data-action="system-back"]`)
-    await page.waitForSelector(on, { state: 'detached' })
-    expect(await page.evaluate(() => (window as unknown as Demo).ossivarDemo.nav.currentRoute())).toBe(
-      'pages/home/index',
-    )
+    // Back on the entry page, which lay below.
+    await backToEntry(page, path, () => page.click(`${on} [data-action="system-back"]`))
     expect(errors).toEqual([])
-    await context.close()
   })
 
   // The full-window maps keep their bottom and their controls below the bar.
@@ -103,7 +108,7 @@ describe('system navigation bar', () => {
       { width: 390, height: 844 },
       { width: 360, height: 640 },
     ]) {
-      const { page, context } = await openOnTop('en', path, viewport)
+      const { page } = await barPage('en', path, viewport)
       const on = `[data-page="${path}"]`
       const bar = await box(page, `${on} [data-system-bar]`)
       expect(await box(page, `${on} ${map}`)).toEqual({
@@ -118,7 +123,7 @@ describe('system navigation bar', () => {
         expect(b.bottom).toBeLessThanOrEqual(viewport.height)
       }
       await shot(page, `system-bar-${path.split('/').pop()}-${viewport.width}x${viewport.height}`)
-      await context.close()
+      await backToEntry(page, path)
     }
   })
 })

@@ -1,7 +1,8 @@
 // The legal pages: one packaged document each, by the interface language.
 import { defineComponent, h } from 'vue'
 import { findRoute } from '@/pages'
-import { currentLang, t } from '@/shell/locale'
+import { currentLang } from '@/shell/locale'
+import { barTitle } from '@/shell/navigator'
 
 export type LegalDocument = 'private_protocol' | 'user_protocol'
 
@@ -21,8 +22,8 @@ export const legalPage = (name: LegalDocument, route: string) =>
     onLoad() {
       this.src = legalDocument(name)
       // The frame's name for screen readers: the system bar's title, in the document's language.
-      const meta = findRoute(route)?.meta
-      this.title = meta?.titleKey ? t(meta.titleKey) : (meta?.title ?? '')
+      const found = findRoute(route)
+      this.title = found ? barTitle(found) : ''
     },
     render() {
       return h('div', { class: 'legal-page', style: 'display:flex;flex-direction:column;height:100%' }, [

@@ -38,7 +38,8 @@ async function keepingStoreOnFailure<T>(start: () => Promise<T>): Promise<T> {
 async function open(name: string): Promise<void> {
   if (db) return
   const engine = (sqlite3 ??= await sqlite3InitModule())
-  // preserveOnInitFailure: a pool held by another tab must not be wiped on a failed start.
+  // The installed build (3.50.4) ignores preserveOnInitFailure, an unknown option to it: the
+  // guard above keeps a pool held by another tab. Later builds that know it keep the pool too.
   const options = { name: 'ossivar-pool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
   const pool = await keepingStoreOnFailure(() =>
     engine.installOpfsSAHPoolVfs(options as Parameters<typeof engine.installOpfsSAHPoolVfs>[0]),

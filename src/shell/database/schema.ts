@@ -1,7 +1,7 @@
 // The message and track tables as the app creates them, with the indexes their queries use.
 // The definitions and the table list are exported so that the start-up migration can
 // compare a stored table with its definition and create it anew.
-import { SQLite } from './sqlite'
+import { SQLite, wrapperRun } from './sqlite'
 
 export type Column = readonly [name: string, type: string]
 
@@ -149,6 +149,25 @@ export function indexStatements(table: TableDefinition): string[] {
 export async function createTable(table: TableDefinition): Promise<void> {
   await SQLite.createTable(table.name, columnDefinitions(table))
   for (const statement of indexStatements(table)) await SQLite.runSql(statement)
+}
+
+// Tables made where they are first needed, by the wrapper's run that made them.
+const ensured = new Map<string, { run: number; made: Promise<void> }>()
+
+/**
+ * Creates a table that the start-up check leaves out, once per run of the database: later
+ * calls share the first one's answer; after a failure the next call tries again.
+ */
+export function ensureTable(table: TableDefinition): Promise<void> {
+  const run = wrapperRun()
+  const known = ensured.get(table.name)
+  if (known?.run === run) return known.made
+  const made = createTable(table)
+  ensured.set(table.name, { run, made })
+  made.catch(() => {
+    if (ensured.get(table.name)?.made === made) ensured.delete(table.name)
+  })
+  return made
 }
 
 /** Creates every table that is absent; answers whether all of them and their indexes exist. */

@@ -166,6 +166,11 @@ export const SQLite = {
 
 export type SQLiteWrapper = typeof SQLite
 
+/** The wrapper's run: one for the app's life; a test's reset starts another, on a new database. */
+export function wrapperRun(): number {
+  return generation
+}
+
 /** The state the module starts in: closed, nothing queued. Tests start afresh through it too. */
 export function resetSQLiteForTests(): void {
   opened = false

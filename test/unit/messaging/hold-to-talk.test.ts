@@ -1,11 +1,14 @@
 // The conversation page's hold-to-talk input and its voice send, driven directly:
 // no control of the page switches to the bar.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { expectVoiceSend } from '@/messaging/voice/sends'
 import { fakeSystem, system } from '@/platform/system'
+import VoiceMask from '@/pages/message/components/voiceMask.vue'
 import MessageHead from '@/pages/message/messageHead.vue'
 import SendMessage from '@/pages/message/sendMessage.vue'
 import { events } from '@/shell/events'
+import { i18n, setLang } from '@/shell/locale'
 import { nav } from '@/shell/navigator'
 import { getUserStorageSync, setUserStorageSync } from '@/shell/storage'
 import type { SendCallback } from '@/terminal/send'
@@ -250,5 +253,22 @@ describe('voice send', () => {
     events.emit('sendAudioMsg', encoded('1735689600000000999'))
     await settle()
     expect(sends.map((s) => [s.id, s.phone, s.areaCode])).toEqual([['1735689600000000999', PARTNER, '86']])
+  })
+})
+
+describe('the voice mask', () => {
+  afterEach(() => setLang('zh'))
+
+  // Its texts are fixed in Chinese: one whole text in either language, never half of each.
+  it.each([
+    ['zh', false, '松开发送'],
+    ['zh', true, '松开取消'],
+    ['en', false, '松开发送'],
+    ['en', true, '松开取消'],
+  ])('in %s, cancelling %s, reads %s', async (lang, isCancel, hint) => {
+    await setLang(lang)
+    const mask = mount(VoiceMask, { props: { isCancel, remainTime: 4 }, global: { plugins: [i18n] } })
+    expect(mask.get('[data-test="voice-hint"]').text()).toBe(hint)
+    mask.unmount()
   })
 })

@@ -289,6 +289,36 @@ describe('pullGroundMessage', () => {
     expect((await historyRows()).map((r) => [r.id, r.packageId])).toEqual([[`sVoice${USER}`, 'sVoice']])
   })
 
+  // Every pull of the 5-minute overlap meets the terminal copies again: a voice copy's file is
+  // asked only for its size, and only when a server voice of its seconds could be its copy.
+  it.each([
+    ['no voice item', item('sText', NOW - 100000, { text: 'ok', channel: 1 }), []],
+    [
+      'a voice item of other seconds',
+      item('sOther', NOW - 100000, { textType: 133, text: frames(125) + '05' }),
+      [],
+    ],
+    [
+      'a voice item of its seconds',
+      item('sSame', NOW - 100000, { textType: 133, text: frames(70) + '03' }),
+      ['size'],
+    ],
+  ])(
+    'asks the voice file of a terminal copy for its size only where a server voice has its seconds: %s',
+    async (_, answer, asked) => {
+      const T = NOW - 120000
+      setUserStorageSync('lastTime', T)
+      const wav = await doubles.voiceFiles.create('1_tVoice.wav', new Uint8Array(44 + 75 * 640))
+      await receive('tVoice', at(T + 10000), {
+        type: 133,
+        message: JSON.stringify({ filePath: wav, time: 3 }),
+      })
+      await pullWith([answer])
+      expect(doubles.voiceFiles.opened).toEqual(asked.map((how) => `${how} ${wav}`))
+      expect(await historyRow(`tVoice${USER}`)).toMatchObject({ packageId: 'tVoice' })
+    },
+  )
+
   it('reopens the guard after a failed request and keeps one request out at a time', async () => {
     doubles.http.respondWith(() => {
       throw httpFailure('network', 'down')

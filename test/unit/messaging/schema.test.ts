@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { createTables, SCHEMA_TABLES } from '@/shell/database/schema'
-import { SQLite } from '@/shell/database/sqlite'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTables, ensureTable, messageabsorbed, SCHEMA_TABLES } from '@/shell/database/schema'
+import { resetSQLiteForTests, SQLite } from '@/shell/database/sqlite'
+import { doubles } from '../../helpers/platform'
 
 const declared = (table: string) =>
   SQLite.selectSql('select name, type, pk from pragma_table_info(?) order by cid', [table])
@@ -84,5 +85,24 @@ describe('schema', () => {
       'messagehistory_package',
       'messagehistory_time',
     ])
+  })
+
+  it('creates a table made where it is needed once per run of the database, again after a failure', async () => {
+    const creates = () =>
+      vi.mocked(doubles.sqlDriver.exec).mock.calls.filter(([sql]) => sql.startsWith('create table')).length
+    vi.spyOn(doubles.sqlDriver, 'exec')
+    await Promise.all([ensureTable(messageabsorbed), ensureTable(messageabsorbed)])
+    await ensureTable(messageabsorbed)
+    expect(creates()).toBe(1)
+
+    // A new run (a new database) makes it again; a failed make is tried again at the next call.
+    resetSQLiteForTests()
+    await SQLite.openSqlite()
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    vi.mocked(doubles.sqlDriver.exec).mockRejectedValueOnce(new Error('disk I/O error'))
+    await expect(ensureTable(messageabsorbed)).rejects.toThrow('disk I/O error')
+    await ensureTable(messageabsorbed)
+    expect(creates()).toBe(3)
+    expect(await declared('messageabsorbed')).toHaveLength(3)
   })
 })

@@ -1,7 +1,8 @@
 // Logout and account deletion with the real entry page, its three tabs, real SQLite
 // and fake timers: what stays, what goes, and that nothing of the session runs on.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { cancelTheAccount, resetLeaveForTests } from '@/account/leave'
+import { cancelTheAccount, deleteUserData, resetLeaveForTests } from '@/account/leave'
+import { recordAbsorbed } from '@/messaging/pull-copies'
 import EntryPage from '@/pages/home/index.vue'
 import { memoryDriver } from '@/platform/sqlite/memory-driver'
 import { createTables } from '@/shell/database/schema'
@@ -12,6 +13,7 @@ import { store } from '@/shell/store'
 import { openConnectionBlue } from '@/terminal/link'
 import { resetTransportForTests } from '@/terminal/transport'
 import { settle as flush } from '../../helpers/flush'
+import { item } from '../../helpers/pull'
 import { mountStack, settle } from '../../helpers/mount'
 import { doubles } from '../../helpers/platform'
 import { answerPaths, DEVICE, pairTerminal, posted } from '../../helpers/terminal'
@@ -112,16 +114,20 @@ async function seedRows(): Promise<void> {
     await SQLite.runSql('insert into messagehistory (id, userId) values (?, ?)', [`m${user}`, user])
     await SQLite.runSql('insert into trackhistory (id, userId) values (?, ?)', [`t${user}`, String(user)])
     await SQLite.runSql('insert into trackdetail (id, trackid) values (?, ?)', [`p${user}`, `t${user}`])
+    // The pull's record that a server copy took a local row's place.
+    await recordAbsorbed(item('a', Date.now()), String(user))
   }
 }
 
 const left = async () =>
   Object.fromEntries(
     await Promise.all(
-      ['messagesession', 'messagehistory', 'trackhistory', 'trackdetail'].map(async (table) => [
-        table,
-        (await SQLite.selectSql(`select id from ${table} order by id`)).map((r) => r.id),
-      ]),
+      ['messagesession', 'messagehistory', 'trackhistory', 'trackdetail', 'messageabsorbed'].map(
+        async (table) => [
+          table,
+          (await SQLite.selectSql(`select id from ${table} order by id`)).map((r) => r.id),
+        ],
+      ),
     ),
   )
 
@@ -151,6 +157,7 @@ describe('account deletion', () => {
       messagehistory: [`m${OTHER_ID}`],
       trackhistory: [`t${OTHER_ID}`],
       trackdetail: [`p${OTHER_ID}`],
+      messageabsorbed: [`a${OTHER_ID}`],
     })
     expect(doubles.storage.keys().sort()).toEqual(['debugFlag', `emergency-${OTHER}`, 'lang'])
     await vi.advanceTimersByTimeAsync(1000)
@@ -176,6 +183,15 @@ describe('account deletion', () => {
     expect(getStorageSync('my_phone')).toBe(ME)
     expect((await left()).messagehistory).toEqual([`m${ME_ID}`, `m${OTHER_ID}`])
     expect(getStorageSync(`emergency-${ME}`)).toBe('x')
+  })
+
+  it('deletes the rest where no pull has made its record of replaced copies yet', async () => {
+    await SQLite.openSqlite()
+    await createTables()
+    await SQLite.runSql('insert into messagehistory (id, userId) values (?, ?)', [`m${ME_ID}`, ME_ID])
+    await deleteUserData(ME_ID, ME)
+    expect(await left()).toMatchObject({ messagehistory: [], messageabsorbed: [] })
+    expect(vi.mocked(console.log).mock.calls.flat().join(' ')).not.toContain('not deleted')
   })
 
   it('offline refuses with a notice and sends nothing; a cancelled confirmation sends nothing either', async () => {

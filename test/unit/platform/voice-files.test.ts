@@ -1,9 +1,11 @@
 // Voice files in the native shells, through a stand-in of the Filesystem plugin that
 // places each directory where the plugin documents it on Android and on iOS: every
 // voice file lands in the app's own folder, where no other app reads it.
+import { base64 } from '@scure/base'
 import { Directory } from '@capacitor/filesystem'
 import { describe, expect, it } from 'vitest'
-import { capacitorFiles, FileExistsError, type VoiceFilesystem } from '@/platform/files'
+import { browserFiles, capacitorFiles, FileExistsError, type VoiceFilesystem } from '@/platform/files'
+import { fakeOpfs } from '../../helpers/opfs'
 
 const APP = 'com.ossivar.app'
 const PLACES = {
@@ -34,10 +36,18 @@ function pluginOn(os: keyof typeof PLACES) {
     if (!base) throw new Error(`no ${directory} on ${os}`)
     return `file://${base}/${path}`
   }
+  const reads: string[] = []
   const fs = {
     async stat({ path, directory }) {
-      if (!files.has(where(path, directory))) throw new Error('File does not exist')
-      return { type: 'file', size: 0, ctime: 0, mtime: 0, uri: where(path, directory) }
+      const data = files.get(where(path, directory))
+      if (data === undefined) throw new Error('File does not exist')
+      return {
+        type: 'file',
+        size: base64.decode(data).length,
+        ctime: 0,
+        mtime: 0,
+        uri: where(path, directory),
+      }
     },
     async writeFile({ path, directory, data }) {
       const uri = where(path, directory)
@@ -45,12 +55,13 @@ function pluginOn(os: keyof typeof PLACES) {
       return { uri }
     },
     async readFile({ path, directory }) {
+      reads.push(where(path, directory))
       const data = files.get(where(path, directory))
       if (data === undefined) throw new Error('File does not exist')
       return { data }
     },
   } as VoiceFilesystem
-  return { fs, files }
+  return { fs, files, reads }
 }
 
 describe.each(['android', 'ios'] as const)('voice files on %s', (os) => {
@@ -73,5 +84,28 @@ describe.each(['android', 'ios'] as const)('voice files on %s', (os) => {
     await voice.create('1_1.wav', Uint8Array.of(1))
     await expect(voice.create('1_1.wav', Uint8Array.of(2))).rejects.toBeInstanceOf(FileExistsError)
     expect(await voice.read(`file://${PRIVATE[os]}voice/1_1.wav`)).toEqual(Uint8Array.of(1))
+  })
+
+  it('tell a file’s size by a stat, without reading it', async () => {
+    const { fs, reads } = pluginOn(os)
+    const voice = capacitorFiles(fs)
+    const path = await voice.create('1_2.wav', new Uint8Array(44 + 640))
+    expect(await voice.size(path)).toBe(684)
+    expect(reads).toEqual([])
+    await expect(voice.size(`file://${PRIVATE[os]}voice/gone.wav`)).rejects.toThrow()
+  })
+})
+
+describe('voice files in the browser', () => {
+  it('lie in the origin-private folder "voice", are read back and tell their size', async () => {
+    const opfs = fakeOpfs()
+    const voice = browserFiles(opfs.root)
+    const path = await voice.create('1_3.wav', new Uint8Array(44 + 2 * 640).fill(1))
+    expect(path).toBe('opfs:voice/1_3.wav')
+    expect(opfs.list()).toEqual(['voice/1_3.wav: 1324'])
+    expect(await voice.size(path)).toBe(1324)
+    expect((await voice.read(path)).length).toBe(1324)
+    await expect(voice.create('1_3.wav', Uint8Array.of(1))).rejects.toBeInstanceOf(FileExistsError)
+    await expect(voice.size('opfs:voice/gone.wav')).rejects.toThrow()
   })
 })
