@@ -341,6 +341,42 @@ describe('the my tab and its pages in Chromium', () => {
     await close(context, errors)
   })
 
+  it('stays on the language page and says so when the English texts do not load; the next tap switches', async () => {
+    const phone = freshNumber()
+    const user = await account(phone, '语言者')
+    const { page, context, errors } = await openApp(browser, { storage: loggedIn(phone, user) })
+    await page.waitForSelector(HOME)
+    await myTab(page)
+    // the app's English table, not vant's English texts (en-US)
+    const table = /\/assets\/en-[\w-]{8}\.js$/
+    await page.route(table, (route) => route.abort())
+    await page.click(`${MY} [data-menu="settings"]`)
+    const settings = onPage('pages/my/setting')
+    await page.click(`${settings} [data-row="language"]`)
+    const language = onPage('pages/my/language')
+    await page.click(`${language} [data-lang="en"]`)
+    await page.waitForSelector('.van-toast:visible >> text=语言包加载失败，请稍后重试')
+    await shot(page, 'my-language-failed')
+    expect(await page.locator(`${language} .is-active`).getAttribute('data-lang')).toBe('zh')
+    expect(await stored(page, 'lang')).toBe(null)
+
+    await page.unroute(table)
+    await page.waitForSelector('.van-toast', { state: 'hidden' })
+    await page.click(`${language} [data-lang="en"]`)
+    await page.waitForSelector(`${settings} [data-row="language"]:has-text("Language")`)
+    expect(await stored(page, 'lang')).toBe('en')
+    await page.click(`${settings} [data-row="language"]`)
+    await page.waitForSelector(`${language} .is-active[data-lang="en"]`)
+    await shot(page, 'my-language-en')
+    // the failed fetch of the table and its log line are the ones expected
+    const expected = (e: string) =>
+      /\/assets\/en-[\w-]{8}\.js/.test(e) || e.includes('the en texts did not load')
+    await close(
+      context,
+      errors.filter((e) => !expected(e)),
+    )
+  })
+
   it('logs out and back in, then deletes the account', async () => {
     const phone = freshNumber()
     const user = await account(phone, '离开者')
