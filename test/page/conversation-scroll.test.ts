@@ -4,7 +4,7 @@
 // languages.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openApp, shot } from './browser'
+import { connectSimulatedTerminal, launchBrowser, openApp, shot } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -21,6 +21,7 @@ type Demo = {
     msg: { saveMessage(...args: unknown[]): Promise<string>; deleteMessageList(id: string): Promise<void> }
     nav: { open(url: string): Promise<void>; top(): { instance: { loading: boolean; timers: unknown[] } } }
     setLang(lang: string): void
+    store: { state: Record<string, unknown> }
   }
 }
 
@@ -107,6 +108,41 @@ const held = (list: Locator) =>
     ),
   )
 
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+
+/** The scroll's event has come, the page it asked for is in, and drawn. */
+async function settled(page: Page) {
+  await frames(page)
+  await page.waitForFunction(() => !(window as unknown as Demo).ossivarDemo.nav.top().instance.loading)
+  await frames(page)
+}
+
+/** Scrolls to the older end, page by page, until `done` holds of the rows; what is on screen never moves. */
+async function olderUntil(page: Page, list: Locator, done: (rows: number[]) => boolean) {
+  for (let guard = 0; guard < 20 && !done(await held(list)); guard++) {
+    const was = (await held(list)).join()
+    await list.evaluate((view) => (view.scrollTop = view.scrollHeight))
+    await frames(page)
+    const shown = await onScreen(list)
+    await expect.poll(async () => (await held(list)).join(), { timeout: 5000 }).not.toBe(was)
+    await settled(page)
+    expect(moved(shown, await onScreen(list))).toEqual([0])
+  }
+}
+
+/** Opens the conversation with `partner` once its first page is in and the loading notice gone. */
+async function openConversation(page: Page, partner: string) {
+  await page.evaluate(
+    (p) => (window as unknown as Demo).ossivarDemo.nav.open(`/pages/message/sendMessage?sendPhone=${p}`),
+    partner,
+  )
+  const list = conversation(page).locator('[data-test="message-list"]')
+  await expect.poll(() => held(list)).toHaveLength(20)
+  await page.getByText('加载中').waitFor({ state: 'hidden', timeout: 10000 })
+  return list
+}
+
 describe('a long conversation in Chromium', () => {
   it.each([
     ['as they were', []],
@@ -124,44 +160,18 @@ describe('a long conversation in Chromium', () => {
         own: i % 2 === 0,
       }))
       await seed(page, me, partner, rows)
-      await page.evaluate(
-        (p) => (window as unknown as Demo).ossivarDemo.nav.open(`/pages/message/sendMessage?sendPhone=${p}`),
-        partner,
-      )
-      const list = conversation(page).locator('[data-test="message-list"]')
-      await expect.poll(() => held(list)).toHaveLength(20)
-      await page.getByText('加载中').waitFor({ state: 'hidden', timeout: 10000 })
-      const frames = () =>
-        page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-      // The scroll's event has come, the page it asked for is in, and drawn.
-      const settled = async () => {
-        await frames()
-        await page.waitForFunction(() => !(window as unknown as Demo).ossivarDemo.nav.top().instance.loading)
-        await frames()
-      }
+      const list = await openConversation(page, partner)
       const scrollTo = async (top: number) => {
         await list.evaluate((view, t) => (view.scrollTop = t), top)
-        await settled()
+        await settled(page)
       }
       // the page has brought the newest into view: its timers for that have run out
       await page.waitForFunction(
         () => !(window as unknown as Demo).ossivarDemo.nav.top().instance.timers.length,
       )
       expect(await list.evaluate((view) => view.scrollTop)).toBe(0)
-      /** Scrolls to the older end, page by page, until `done` holds of the rows; what is on screen never moves. */
-      const olderUntil = async (done: (rows: number[]) => boolean) => {
-        for (let guard = 0; guard < 20 && !done(await held(list)); guard++) {
-          const was = (await held(list)).join()
-          await list.evaluate((view) => (view.scrollTop = view.scrollHeight))
-          await frames()
-          const shown = await onScreen(list)
-          await expect.poll(async () => (await held(list)).join(), { timeout: 5000 }).not.toBe(was)
-          await settled()
-          expect(moved(shown, await onScreen(list))).toEqual([0])
-        }
-      }
       // five pages, and none gone yet: what they show at some places
-      await olderUntil((rows) => rows.length === 100)
+      await olderUntil(page, list, (rows) => rows.length === 100)
       expect(await held(list)).toEqual(Array.from({ length: 100 }, (_, k) => 149 - k))
       const places = [0, 700, 1400, 2100, 2800, 3500]
       const before: Shown[] = []
@@ -172,7 +182,7 @@ describe('a long conversation in Chromium', () => {
       expect(before[0]!.at(-1)?.text).toBe('m149')
 
       // on to the oldest: older pages come in, and the newest ones go
-      await olderUntil((rows) => rows.includes(0))
+      await olderUntil(page, list, (rows) => rows.includes(0))
       const oldest = await held(list)
       expect(oldest.at(-1)).toBe(0)
       expect(oldest.length).toBeLessThanOrEqual(100)
@@ -210,6 +220,40 @@ describe('a long conversation in Chromium', () => {
       await context.close()
     },
   )
+
+  it('takes the delivery report over the terminal to a text sent while the newest pages were gone', async () => {
+    const me = number()
+    const partner = number()
+    // satellite first while both roads are up
+    const { page, context, errors } = await openApp(browser, {
+      storage: { my_phone: me, [`priority_channel-${me}`]: '1' },
+    })
+    const rows = Array.from({ length: 130 }, (_, i) => ({
+      id: `18000000000001${String(i).padStart(5, '0')}`,
+      text: `m${i}`,
+      own: i % 2 === 0,
+    }))
+    await seed(page, me, partner, rows)
+    expect(await connectSimulatedTerminal(page)).toBe(0)
+    await page.waitForFunction(
+      () => (window as unknown as Demo).ossivarDemo.store.state.deviceSignal === '强',
+      undefined,
+      { timeout: 10000 },
+    )
+    const list = await openConversation(page, partner)
+    await olderUntil(page, list, (held) => !held.includes(129))
+    await page.fill('[data-test="message-input"]', '远处发出')
+    await page.click('[data-test="send"]')
+    // the newest page is back with the text, which takes its package number, then the report
+    const sent = conversation(page).locator('.bubble', { hasText: '远处发出' })
+    await sent.waitFor()
+    await sent.locator('[data-mark="satellite"]').waitFor({ timeout: 10000 })
+    await sent.locator('[data-mark="sending"]').waitFor({ state: 'detached', timeout: 10000 })
+    expect((await held(list)).slice(1, 4)).toEqual([129, 128, 127])
+    await shot(page, 'conversation-sent-from-afar')
+    expect(errors).toEqual([])
+    await context.close()
+  })
 
   it('draws each kind of bubble, in both languages', async () => {
     const me = number()

@@ -44,6 +44,16 @@ async function myTab(page: Page): Promise<void> {
   await page.waitForSelector(`${MY} [data-text="name"]`)
 }
 
+/** A new account on the stand-in, logged in and on its my tab; `storage` adds plain keys. */
+async function onMyTab(name: string, storage: Record<string, unknown> = {}) {
+  const phone = freshNumber()
+  const user = await account(phone, name)
+  const app = await openApp(browser, { storage: { ...loggedIn(phone, user), ...storage } })
+  await app.page.waitForSelector(HOME)
+  await myTab(app.page)
+  return { ...app, phone, user }
+}
+
 async function back(page: Page, from: string): Promise<void> {
   await page.click(`${onPage(from)} .m-header__back`)
 }
@@ -170,11 +180,7 @@ describe('the safety chain as a new user walks it', () => {
 
 describe('the my tab and its pages in Chromium', () => {
   it('edits the profile with a picture; the my tab shows the new name and picture', async () => {
-    const phone = freshNumber()
-    const user = await account(phone, '旧名字')
-    const { page, context, errors } = await openApp(browser, { storage: loggedIn(phone, user) })
-    await page.waitForSelector(HOME)
-    await myTab(page)
+    const { page, context, errors, phone, user } = await onMyTab('旧名字')
     expect(await page.locator(`${MY} [data-text="name"]`).innerText()).toBe(`旧名字 (${phone})`)
     await shot(page, 'my-tab')
     await page.click(`${MY} [data-action="profile"]`)
@@ -274,11 +280,7 @@ describe('the my tab and its pages in Chromium', () => {
   })
 
   it('switches the channel priority and the language, unlocks developer mode and sends feedback', async () => {
-    const phone = freshNumber()
-    const user = await account(phone, '设置者')
-    const { page, context, errors } = await openApp(browser, { storage: loggedIn(phone, user) })
-    await page.waitForSelector(HOME)
-    await myTab(page)
+    const { page, context, errors, phone } = await onMyTab('设置者')
 
     await page.click(`${MY} [data-menu="network"]`)
     const dialog = `${MY} [data-dialog="network"]`
@@ -341,14 +343,40 @@ describe('the my tab and its pages in Chromium', () => {
     await close(context, errors)
   })
 
+  it('stays on the language page and says so when the English texts do not load; the next tap switches', async () => {
+    const { page, context, errors } = await onMyTab('语言者')
+    // the app's English table, not vant's English texts (en-US)
+    const table = /\/assets\/en-[\w-]{8}\.js$/
+    await page.route(table, (route) => route.abort())
+    await page.click(`${MY} [data-menu="settings"]`)
+    const settings = onPage('pages/my/setting')
+    await page.click(`${settings} [data-row="language"]`)
+    const language = onPage('pages/my/language')
+    await page.click(`${language} [data-lang="en"]`)
+    await page.waitForSelector('.van-toast:visible >> text=语言包加载失败，请稍后重试')
+    await shot(page, 'my-language-failed')
+    expect(await page.locator(`${language} .is-active`).getAttribute('data-lang')).toBe('zh')
+    expect(await stored(page, 'lang')).toBe(null)
+
+    await page.unroute(table)
+    await page.waitForSelector('.van-toast', { state: 'hidden' })
+    await page.click(`${language} [data-lang="en"]`)
+    await page.waitForSelector(`${settings} [data-row="language"]:has-text("Language")`)
+    expect(await stored(page, 'lang')).toBe('en')
+    await page.click(`${settings} [data-row="language"]`)
+    await page.waitForSelector(`${language} .is-active[data-lang="en"]`)
+    await shot(page, 'my-language-en')
+    // the failed fetch of the table and its log line are the ones expected
+    const expected = (e: string) =>
+      /\/assets\/en-[\w-]{8}\.js/.test(e) || e.includes('the en texts did not load')
+    await close(
+      context,
+      errors.filter((e) => !expected(e)),
+    )
+  })
+
   it('logs out and back in, then deletes the account', async () => {
-    const phone = freshNumber()
-    const user = await account(phone, '离开者')
-    const { page, context, errors } = await openApp(browser, {
-      storage: { ...loggedIn(phone, user), lang: 'zh' },
-    })
-    await page.waitForSelector(HOME)
-    await myTab(page)
+    const { page, context, errors, phone } = await onMyTab('离开者', { lang: 'zh' })
     await page.click(`${MY} [data-action="logout"]`)
     await page.waitForSelector('.van-toast:visible >> text=数据清理中...')
     await page.waitForSelector(onPage('pages/login/login'))
@@ -375,13 +403,7 @@ describe('the my tab and its pages in Chromium', () => {
   ])(
     '%s: a deletion whose answer is lost is finished once the server says the login is gone',
     async (lang, lost, done) => {
-      const phone = freshNumber()
-      const user = await account(phone, '失联者')
-      const { page, context, errors } = await openApp(browser, {
-        storage: { ...loggedIn(phone, user), lang },
-      })
-      await page.waitForSelector(HOME)
-      await myTab(page)
+      const { page, context, errors, phone } = await onMyTab('失联者', { lang })
       // The server deletes the account; its answer never reaches the phone.
       await page.route('**/api/member/cancellation', async (route) => {
         await route.fetch()

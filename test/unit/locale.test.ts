@@ -30,7 +30,7 @@ afterEach(() => {
 })
 
 describe('locale tables', () => {
-  it('hold the same 425 names in the ten groups, in table order', () => {
+  it('hold the same 426 names in the ten groups, in table order', () => {
     const groups = [
       ['home', 182],
       ['ota', 7],
@@ -38,7 +38,7 @@ describe('locale tables', () => {
       ['log', 27],
       ['message', 13],
       ['my', 82],
-      ['setting', 25],
+      ['setting', 26],
       ['map', 14],
       ['login', 30],
       ['common', 30],
@@ -49,8 +49,8 @@ describe('locale tables', () => {
       )
     }
     expect(names(en)).toEqual(names(zh))
-    expect(names(zh)).toHaveLength(425)
-    expect(new Set(names(zh)).size).toBe(425)
+    expect(names(zh)).toHaveLength(426)
+    expect(new Set(names(zh)).size).toBe(426)
   })
 
   it('read back every text exactly as written, none empty, in both languages', () => {

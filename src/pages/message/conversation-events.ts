@@ -6,7 +6,7 @@ import type { MessageItem } from '@/messaging/msg'
 import { currentUserId } from '@/messaging/msg/context'
 import { keyboard } from '@/platform/keyboard'
 import { events } from '@/shell/events'
-import { matches } from './conversation'
+import { announced, matches, rowIdOf, type HeldItem } from './conversation'
 import { conversationPaging } from './conversation-paging'
 import { holdToTalk } from './holdToTalk'
 
@@ -55,7 +55,7 @@ export const conversationEvents = defineComponent({
     },
 
     /** Replaces the held rows that `hit` finds by themselves with `change`: rows are not reactive inside. */
-    changeRows(hit: (item: MessageItem) => boolean, change: Partial<MessageItem>) {
+    changeRows(hit: (item: HeldItem) => boolean, change: Partial<HeldItem>) {
       const list = this.messageList
       for (let i = 0; i < list.length; i++) if (hit(list[i]!)) list[i] = { ...list[i]!, ...change }
     },
@@ -63,7 +63,8 @@ export const conversationEvents = defineComponent({
     onAddHistory(item: MessageItem) {
       if (!this.isOfConversation(item) || Number(item.deleted) === 1) return
       const userId = currentUserId()
-      if (this.messageList.some((shown) => matches(shown, `${item.id}${userId}`, userId))) return
+      const rowId = `${item.id}${userId}`
+      if (this.messageList.some((shown) => rowIdOf(shown) === rowId)) return
       this.readMessage(this.sendPhone)
       const time = String(item.time)
       const newest = time >= this.newestTime
@@ -77,7 +78,7 @@ export const conversationEvents = defineComponent({
       // A server copy that replaces a terminal copy can be older than messages shown: it
       // goes where its time puts it. Among equal times the newcomer counts as the newest.
       const list = this.messageList
-      const newer = (shown: MessageItem) => String(shown.time) > time
+      const newer = (shown: HeldItem) => String(shown.time) > time
       let at: number
       if (this.rota) {
         at = list.findIndex((shown) => !newer(shown))
@@ -89,9 +90,13 @@ export const conversationEvents = defineComponent({
       // Older than every held row while older pages are still to come: it comes with its page.
       const beyondOldest = list.length > 0 && at === (this.rota ? list.length : 0)
       if (beyondOldest && (!this.isOver || this.dropped.older.length)) return
-      list.splice(at, 0, { ...item })
-      if (at === (this.rota ? 0 : list.length - 1)) void this.$nextTick(() => this.goBottom())
-      this.dropFar('older')
+      list.splice(at, 0, announced(item, userId))
+      if (at !== (this.rota ? 0 : list.length - 1)) return
+      // At the newest end it may push the far page out, measured once the newcomer is drawn.
+      void this.$nextTick(() => {
+        this.goBottom()
+        this.dropFar('older')
+      })
     },
 
     onRefreshList(rows: Array<Record<string, unknown>>) {
@@ -113,37 +118,44 @@ export const conversationEvents = defineComponent({
     },
 
     onAudioStatus(p: { id: string; status: number; message: string }) {
-      this.changeRows((item) => String(item.id) === String(p.id), {
+      const userId = currentUserId()
+      this.changeRows((item) => matches(item, p.id, userId), {
         status: Number(p.status),
         message: p.message,
       })
     },
 
     onUpdateId(p: { packageId: string; id: string }) {
-      this.changeRows((item) => String(item.packageId) === String(p.packageId), { id: p.id })
+      // The store announces the row id it gave the row.
+      this.changeRows((item) => String(item.packageId) === String(p.packageId), { id: p.id, rowId: p.id })
     },
 
     onUpdateAudio(p: { packageId: string; id: string; message: string }) {
       this.changeRows((item) => String(item.packageId) === String(p.packageId), {
         id: p.id,
+        rowId: p.id,
         message: p.message,
       })
     },
 
     onDeleteFail(p: { id: string }) {
-      const at = this.messageList.findIndex((item) => String(item.id) === String(p.id))
+      const userId = currentUserId()
+      const at = this.messageList.findIndex((item) => matches(item, p.id, userId))
       if (at >= 0) this.messageList.splice(at, 1)
     },
 
+    // A send's answer names the message id; a row read again from the table holds its row id.
     onBlueList(p: { packageId: string; id: string; channel: string }) {
-      this.changeRows((item) => String(item.id) === String(p.id), {
+      const userId = currentUserId()
+      this.changeRows((item) => matches(item, p.id, userId), {
         packageId: String(p.packageId),
         channel: String(p.channel),
       })
     },
 
     onBlueAudio(p: { packageId: string; id: string; channel: string; message: string }) {
-      this.changeRows((item) => String(item.id) === String(p.id), {
+      const userId = currentUserId()
+      this.changeRows((item) => matches(item, p.id, userId), {
         packageId: String(p.packageId),
         channel: String(p.channel),
         message: p.message,

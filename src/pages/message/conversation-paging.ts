@@ -19,6 +19,7 @@ import {
   matches,
   PAGE_SIZE,
   rowIdOf,
+  type HeldItem,
   type PageCursor,
 } from './conversation'
 
@@ -42,7 +43,7 @@ export const conversationPaging = defineComponent({
     return {
       /** The partner: whose messages the list pages. */
       sendPhone: '',
-      messageList: shallowReactive([] as MessageItem[]),
+      messageList: shallowReactive([] as HeldItem[]),
       pageSize: PAGE_SIZE,
       loading: false,
       isOver: false,
@@ -55,6 +56,8 @@ export const conversationPaging = defineComponent({
       newestTime: '',
       /** A new start of the list: a page that was loading for an earlier one is let go. */
       generation: 0,
+      /** The newest page is to come back once the voice that plays has ended. */
+      newestWaits: false,
       windowWidth: 1000,
       windowHeight: 1000,
       timers: [] as Timer[],
@@ -73,6 +76,16 @@ export const conversationPaging = defineComponent({
     },
     endGap(): number {
       return this.rota ? this.olderGap : this.newerGap
+    },
+    voicePlaying(): string {
+      return playingVoice()
+    },
+  },
+  watch: {
+    voicePlaying(path: string) {
+      if (path || !this.newestWaits) return
+      this.newestWaits = false
+      if (this.dropped.newer.length) this.showNewest()
     },
   },
   onLoad() {
@@ -116,12 +129,12 @@ export const conversationPaging = defineComponent({
     edgeCursor(side: Side): PageCursor | null {
       const list = this.messageList
       const item = this.atStart(side) ? list[0] : list[list.length - 1]
-      return item ? { time: item.time, id: rowIdOf(item, currentUserId()) } : null
+      return item ? { time: item.time, id: rowIdOf(item) } : null
     },
 
-    /** Rows of a page (newest first) that the list does not hold yet. */
-    unheld(page: MessageItem[], userId: string): MessageItem[] {
-      return page.filter((row) => !this.messageList.some((item) => matches(item, row.id, userId)))
+    /** Rows of a page (newest first, read from the table) that the list does not hold yet. */
+    unheld(page: MessageItem[]): MessageItem[] {
+      return page.filter((row) => !this.messageList.some((item) => rowIdOf(item) === row.id))
     },
 
     /** Puts rows (newest first) at one end of the list. */
@@ -173,7 +186,7 @@ export const conversationPaging = defineComponent({
       else if (first) this.rota = false
       if (page.length < this.pageSize) this.isOver = true
       // Items announced while the page loaded are in it too.
-      const fresh = this.unheld(page, userId)
+      const fresh = this.unheld(page)
       const view = this.scrollView()
       if (first) {
         const list = this.messageList
@@ -231,7 +244,7 @@ export const conversationPaging = defineComponent({
         if (page.length < size) this.dropped[side].splice(0)
         else this.dropped[side].pop()
         if (side === 'older' && page.length < size) this.isOver = true
-        this.hold(side, this.unheld(page, userId))
+        this.hold(side, this.unheld(page))
       })
       this.loading = false
       this.dropFar(side === 'older' ? 'newer' : 'older')
@@ -275,6 +288,13 @@ export const conversationPaging = defineComponent({
 
     /** The newest page again, in view: for a new message while the newest pages were dropped. */
     showNewest() {
+      // Its bubble going would stop the voice that plays: the rows stay until it ends.
+      const playing = playingVoice()
+      if (this.messageList.some((item) => isPlaying(item, playing))) {
+        this.newestWaits = true
+        return
+      }
+      this.newestWaits = false
       this.generation++
       this.loading = false
       this.isOver = false
@@ -287,12 +307,19 @@ export const conversationPaging = defineComponent({
     /** The popup's delete: the row goes, and the conversation shows the next newest when it was the newest. */
     deleteMessageList({ id, index: pressedAt }: { id: string; index: number }) {
       const list = this.messageList
-      // Messages may have come in front of the pressed one while the delete was confirmed.
-      const found = list.findIndex((m) => String(m.id) === String(id))
-      const index = String(list[pressedAt]?.id) === String(id) || found < 0 ? pressedAt : found
+      const userId = currentUserId()
+      // Rows may have come in front of the pressed one, or been read again, while the delete
+      // was confirmed: the pressed place counts only while it holds that message.
+      const pressed = list[pressedAt]
+      const index =
+        pressed && matches(pressed, id, userId) ? pressedAt : list.findIndex((m) => matches(m, id, userId))
       const item = list[index]
-      if (!item) return
-      const deleted = msg.deleteMessageList(id)
+      if (!item) {
+        // No longer shown: the message goes in the store, and no other bubble in its place.
+        void msg.deleteMessageList(id)
+        return
+      }
+      const deleted = msg.deleteMessageList(rowIdOf(item))
       const newest = this.rota ? 0 : list.length - 1
       // With newer pages dropped, the newest held row is not the conversation's newest.
       if (index === newest && this.dropped.newer.length === 0) {
@@ -306,7 +333,7 @@ export const conversationPaging = defineComponent({
     },
 
     /** The preview after the newest held row went with older rows not held: the next newest from the store. */
-    async previewFromStore(gone: MessageItem) {
+    async previewFromStore(gone: HeldItem) {
       const [next] = await loadPage(currentUserId(), currentPhone(), this.sendPhone, null, 1)
       if (next) void msg.updateMessageSession(this.sendPhone, next.message, next.type, next.time)
       else void msg.updateMessageSession(this.sendPhone, '', '', gone.time)

@@ -5,16 +5,28 @@ import { parseTimeText } from '@/shell/dates'
 
 export { loadNewerPage, loadPage, PAGE_SIZE, type PageCursor } from '@/messaging/conversation-queries'
 
-/** An item matches an id given in either form: its own id, or its id followed by the user id. */
-export function matches(item: Pick<MessageItem, 'id'>, id: unknown, userId: string): boolean {
-  const want = String(id)
-  return String(item.id) === want || `${String(item.id)}${userId}` === want
+/**
+ * A shown row. Rows read from the table hold the row id; a row the store announced holds the
+ * message id alone, and `rowId` notes its row id: an id's text cannot tell the two forms
+ * apart (the message id "142" of user 42 is also the row id of message "1").
+ */
+export type HeldItem = MessageItem & { rowId?: string }
+
+/** A row as `addHistory` announced it: its message id, its row id noted beside it. */
+export function announced(item: MessageItem, userId: string): HeldItem {
+  return { ...item, rowId: `${String(item.id)}${userId}` }
 }
 
-/** The row id of an item, whichever form it holds: a page bound compares row ids. */
-export function rowIdOf(item: Pick<MessageItem, 'id'>, userId: string): string {
-  const id = String(item.id)
-  return id.endsWith(userId) ? id : `${id}${userId}`
+/** The row id of a shown row, whichever form its `id` holds: a page bound compares row ids. */
+export function rowIdOf(item: HeldItem): string {
+  return item.rowId ?? String(item.id)
+}
+
+/** A shown row matches an id given in either form: its message id, or its row id. */
+export function matches(item: HeldItem, id: unknown, userId: string): boolean {
+  const want = String(id)
+  const rowId = rowIdOf(item)
+  return rowId === want || `${want}${userId}` === rowId
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

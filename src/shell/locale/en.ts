@@ -374,6 +374,7 @@ const en: typeof zh = {
     pleaseEnterfeedback: 'Please enter your comments or suggestions',
     chinese: 'Chinese',
     english: 'English',
+    language_failed: 'The language could not be loaded. Please try again later.',
     japanese: 'Japanese',
     log_flag: 'Bluetooth data sent and received by the device will be uploaded to the server. Turn it on?',
   },

@@ -2,7 +2,7 @@ import { computed, watch } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { loadOnce } from '@/platform/load-once'
 import { setUiLanguage } from '@/platform/ui-language'
-import { getStorageSync, setStorageSync } from '../storage'
+import { getStorageSync, removeStorageSync, setStorageSync } from '../storage'
 import zh from './zh'
 
 export type Lang = 'zh' | 'en'
@@ -89,17 +89,29 @@ function hasTable(lang: Lang): boolean {
 /**
  * Stores the choice and switches every text on screen: at the call when the table is there,
  * else as soon as it has loaded (a table loads only once its language is chosen). Settles
- * when the switch is made, or when the table could not load and the texts stay as they were.
+ * when the switch is made, true; false when the table could not load: the texts stay as
+ * they were, and so does the stored choice, so that the next start does not switch unasked.
  */
-export function setLang(code: string): Promise<void> {
-  if (!isLang(code)) return Promise.resolve()
+export function setLang(code: string): Promise<boolean> {
+  if (!isLang(code)) return Promise.resolve(false)
+  const before = getStorageSync('lang')
   setStorageSync('lang', code)
   if (hasTable(code)) {
     i18n.global.locale.value = code
-    return Promise.resolve()
+    return Promise.resolve(true)
   }
   return loadLanguage(code).then(() => {
-    if (hasTable(code) && getStorageSync('lang') === code) i18n.global.locale.value = code
+    // A later choice stands, whatever came of this one.
+    const chosen = getStorageSync('lang') === code
+    if (hasTable(code)) {
+      if (chosen) i18n.global.locale.value = code
+      return true
+    }
+    if (chosen) {
+      if (before === '') removeStorageSync('lang')
+      else setStorageSync('lang', before)
+    }
+    return false
   })
 }
 

@@ -364,6 +364,7 @@ export default {
     pleaseEnterfeedback: '请输入您的意见或建议',
     chinese: '中文',
     english: '英语',
+    language_failed: '语言包加载失败，请稍后重试',
     japanese: '日语',
     log_flag: '开启后，设备收发的蓝牙数据将上传到服务器，确定开启吗？',
   },

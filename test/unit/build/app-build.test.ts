@@ -53,6 +53,13 @@ describe('the app build (dist/)', () => {
     }
   })
 
+  it('starts the conversation list without the message bubbles: they come with the conversation page', () => {
+    const bubbles = join(root, 'src', 'pages', 'message', 'components', 'bubble.ts')
+    const modulesOf = (name: string) => Object.keys(chunks.find((c) => c.name === name)?.modules ?? {})
+    expect(modulesOf('tabs')).not.toContain(bubbles)
+    expect(modulesOf('pages-message')).toContain(bubbles)
+  })
+
   it("loads the app's own modules behind the first screen only in the chunks by area", () => {
     // A new lazy root of the start left out of START_CHUNKS (scripts/chunks.ts) is a file of its own.
     const byArea = new Set([...START_CHUNKS.map((c) => c.name), 'update', 'maps'])

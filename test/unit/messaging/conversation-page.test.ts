@@ -257,6 +257,55 @@ describe('while open', () => {
     expect(texts(page)).toEqual(['kept'])
   })
 
+  // For user 42 "142" is both the row id of message "1", read from the table, and the
+  // message id of a row the store announced (its row id "14242").
+  it.each([
+    [
+      'a package number by the message id',
+      'updateBlueList',
+      { packageId: '700', id: '1', channel: '1' },
+      'packageId',
+      ['700', '142'],
+    ],
+    [
+      'a package number by the row id',
+      'updateBlueList',
+      { packageId: '700', id: '14242', channel: '1' },
+      'packageId',
+      ['1', '700'],
+    ],
+    [
+      'a voice package number by the message id',
+      'updateBlueAudio',
+      { packageId: '700', id: '1', channel: '1', message: '{}' },
+      'packageId',
+      ['700', '142'],
+    ],
+    [
+      'a voice status by the message id',
+      'updateAudioStatus',
+      { id: '1', status: 1, message: '{}' },
+      'status',
+      [1, 2],
+    ],
+    ['a status by the row id', 'updateMessageStatus', { id: '14242', status: 1, type: 0 }, 'status', [2, 1]],
+    ['a delete by the message id', 'deleteFailMessage', { id: '1' }, 'packageId', ['142']],
+    ['a delete by the row id', 'deleteFailMessage', { id: '14242' }, 'packageId', ['1']],
+  ] as const)(
+    'finds the row that %s names, in whichever form it holds its id, and no other',
+    async (_, name, payload, field, expected) => {
+      await send('1', T(1))
+      const page = await open(`?sendPhone=${PARTNER}`)
+      await send('142', T(2))
+      expect(page.messageList.map((m) => [m.id, m.packageId])).toEqual([
+        [`1${USER}`, '1'],
+        ['142', '142'],
+      ])
+      events.emit(name, payload as never)
+      expect(page.messageList.map((m) => m[field])).toEqual(expected)
+    },
+  )
+
   it('lets isFocus drive the focus of the text input', async () => {
     const page = (await open(`?sendPhone=${PARTNER}`)) as Page & { isFocus: boolean }
     const input = mounted.root.querySelector('[data-test="message-input"]') as HTMLTextAreaElement
@@ -486,6 +535,93 @@ describe('a long conversation', () => {
     expect(page.isOver).toBe(false)
   })
 
+  it('takes the package number and the delivery report to a text sent while the newest pages were dropped', async () => {
+    const { page, older } = await longConversation(130)
+    for (let n = 0; n < 5; n++) await older()
+    expect(page.dropped.newer).toHaveLength(1)
+    page.message = 'sent from afar'
+    page.sendMessage()
+    await settle()
+    await render()
+    // the newest page is back, read from the table: the row holds its row id
+    const s = sends[0]!
+    expect(page.dropped).toEqual({ newer: [], older: [] })
+    expect(page.messageList[0]).toMatchObject({ id: `${s.id}${USER}`, message: 'sent from afar', status: 2 })
+    s.answer({ code: 0, channel: 1, id: s.id, package: '6774a081' })
+    await settle()
+    await msg.updateMessageStatus(0x6774a081, 0, 1)
+    await render()
+    expect(page.messageList[0]).toMatchObject({ packageId: String(0x6774a081), channel: '1', status: 0 })
+    const bubble = mounted.root.querySelector(`[data-message="${s.id}${USER}"]`)!
+    expect(bubble.querySelector('[data-mark="satellite"]')).not.toBeNull()
+    expect(bubble.querySelector('[data-mark="sending"]')).toBeNull()
+  })
+
+  it.each([
+    ['it is no longer held', false],
+    ['it is held again in the other id form', true],
+  ])('deletes the pressed message, removing no other bubble, when meanwhile %s', async (_, heldAgain) => {
+    const { page, older } = await longConversation(130)
+    // announced while the newest page is held: its message id alone
+    await receive('n1', T(200), { message: 'pressed' })
+    await render()
+    const atNewest = { id: page.messageList[0]!.id, index: 0 }
+    expect(atNewest.id).toBe('n1')
+    for (let n = 0; n < 5; n++) await older()
+    const afar = { id: page.messageList[3]!.id, index: 3 }
+    // the confirm is open while a new message brings the newest page back
+    await receive('n2', T(201), { message: 'arrived' })
+    await settle()
+    await render()
+    const shown = texts(page)
+    expect(shown.slice(0, 2)).toEqual(['arrived', 'pressed'])
+    const pressed = heldAgain ? atNewest : afar
+    page.deleteMessageList(pressed)
+    await settle()
+    expect(texts(page)).toEqual(heldAgain ? shown.filter((m) => m !== 'pressed') : shown)
+    const rowId = heldAgain ? `n1${USER}` : pressed.id
+    expect(await historyRow(rowId)).toMatchObject({ deleted: 1 })
+    expect(await historyRow(`n2${USER}`)).toMatchObject({ deleted: 0 })
+  })
+
+  it('lets the far page go for a newcomer at the newest end, measured as drawn, and none for one among the rows', async () => {
+    // a terminal copy among the held rows, which a pulled server copy will replace
+    for (let i = 0; i < 149; i++)
+      await receive(`m${String(i).padStart(3, '0')}`, T(i), {
+        message: i === 100 ? 'copy' : `t${i}`,
+        channel: i === 100 ? 1 : 0,
+      })
+    await receive('m149', T(149), { message: 't149', channel: 0 })
+    const page = (await open(`?sendPhone=${PARTNER}`)) as Page & {
+      dropped: { newer: number[]; older: number[] }
+    }
+    for (let n = 0; n < 4; n++) {
+      const next = page.addList(false)
+      await vi.advanceTimersByTimeAsync(500)
+      await next
+    }
+    await render()
+    expect(page.messageList).toHaveLength(100)
+
+    setUserStorageSync('lastTime', new Date(2025, 0, 1, 9, 59).getTime())
+    store.commit('setNetworkStatus', true)
+    await pullWith([item('sCopy', new Date(2025, 0, 1, 10, 1, 40).getTime(), { text: 'copy', channel: 1 })])
+    await render()
+    expect(page.messageList).toHaveLength(100)
+    expect(page.messageList.find((m) => m.message === 'copy')?.id).toBe('sCopy')
+    expect(page.dropped.older).toEqual([])
+
+    // each drawn row of its own height: the oldest 20 are the page that goes
+    const rows = Array.from(mounted.root.querySelectorAll('[data-message]'))
+    rows.forEach((row, k) => doubles.layout.place(row, { top: 0, left: 0, width: 0, height: 10 + k }))
+    const oldest = rows.slice(-20).reduce((sum, _, k) => sum + 10 + 80 + k, 0)
+    await receive('new', T(500), { message: 'arrives' })
+    await render()
+    expect(texts(page)[0]).toBe('arrives')
+    expect(page.messageList).toHaveLength(81)
+    expect(page.dropped.older).toEqual([oldest])
+  })
+
   it('leaves the preview alone when the newest row it holds goes while newer pages are dropped', async () => {
     const { page, older } = await longConversation(120)
     for (let n = 0; n < 5; n++) await older()
@@ -493,6 +629,38 @@ describe('a long conversation', () => {
     page.deleteMessageList({ id: page.messageList[0]!.id, index: 0 })
     expect(preview).not.toHaveBeenCalled()
     expect(texts(page)[0]).toBe('t98')
+  })
+
+  it('keeps the voice that plays when a message arrives with the newest pages dropped, and brings the newest once it ends', async () => {
+    const voice = JSON.stringify({ filePath: 'mem:voice/far.wav', time: 4 })
+    for (let i = 0; i < 130; i++)
+      await receive(
+        `m${String(i).padStart(3, '0')}`,
+        T(i),
+        i === 100 ? { type: 133, message: voice } : { message: `t${i}` },
+      )
+    const page = (await open(`?sendPhone=${PARTNER}`)) as Long
+    for (let n = 0; n < 5; n++) {
+      const next = page.addList(false)
+      await vi.advanceTimersByTimeAsync(500)
+      await next
+    }
+    await render()
+    expect(page.dropped.newer).toHaveLength(1)
+    mounted.root.querySelector<HTMLElement>('[data-bubble="audio"] .bubble__content')!.click()
+    expect(doubles.voicePlayers.current).toBe('mem:voice/far.wav')
+    const held = texts(page)
+    await receive('new', T(500), { message: 'arrives' })
+    await settle()
+    await render()
+    expect(doubles.voicePlayers.current).toBe('mem:voice/far.wav')
+    expect(texts(page)).toEqual(held)
+    expect(mounted.root.querySelector('[data-bubble="audio"] [data-test="speaker"]')).toBeNull()
+    doubles.voicePlayers.finish()
+    await settle()
+    await render()
+    expect(texts(page)).toEqual(['arrives', ...t(129, 111)])
+    expect(page.dropped).toEqual({ newer: [], older: [] })
   })
 
   it('keeps the page of the voice that plays, so that it plays on', async () => {

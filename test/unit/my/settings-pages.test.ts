@@ -237,6 +237,49 @@ describe('the language page', () => {
   })
 })
 
+describe('the language page while the other table loads', () => {
+  beforeEach(async () => {
+    forgetLoadedLanguagesForTests()
+    await nav.relaunch('/pages/my/my')
+    await nav.open('/pages/my/setting')
+    await nav.open('/pages/my/language')
+    await settle()
+  })
+  afterEach(() => {
+    vi.doUnmock('@/shell/locale/en')
+  })
+
+  it('switches without going back again when the user went back meanwhile', async () => {
+    q('[data-lang="en"]')?.click()
+    await nav.back(1)
+    await loadLanguage('en')
+    await settle()
+    expect(currentLang()).toBe('en')
+    expect(nav.top()?.path).toBe('pages/my/setting')
+  })
+
+  it('says so and stays when the table does not load, the language and its stored choice as they were; a later tap switches', async () => {
+    setStorageSync('lang', 'zh')
+    vi.doMock('@/shell/locale/en', () => {
+      throw new Error('offline')
+    })
+    await tap('[data-lang="en"]')
+    expect(notices('toast')).toEqual(['语言包加载失败，请稍后重试'])
+    expect(nav.top()?.path).toBe('pages/my/language')
+    expect(currentLang()).toBe('zh')
+    expect(getStorageSync('lang')).toBe('zh')
+    expect(q('.is-active')?.dataset.lang).toBe('zh')
+
+    vi.doUnmock('@/shell/locale/en')
+    await tap('[data-lang="en"]')
+    await loadLanguage('en')
+    await settle()
+    expect(currentLang()).toBe('en')
+    expect(getStorageSync('lang')).toBe('en')
+    expect(nav.top()?.path).toBe('pages/my/setting')
+  })
+})
+
 describe('the feedback page', () => {
   it('an empty text sends nothing; the default type 0 is sent; a refusal keeps the text and shows the server message', async () => {
     await open('/pages/my/feedback')

@@ -13,8 +13,8 @@ import { layout } from '@/platform/layout'
 import { timestampWithRandomDigits } from '@/shell/ids'
 import { openMap, previewImage } from '@/shell/services/page-actions'
 import { currentPhone, getUserStorageSync } from '@/shell/storage'
+import { DEFAULT_AVATAR } from './avatar'
 
-export const DEFAULT_AVATAR = 'static/image/default_avatar.png'
 const SATELLITE = 'static/image/satellite.png'
 const LONG_PRESS_MS = 350
 
