@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
-import { chunkGroups } from './scripts/chunks.ts'
+import { chunkFileName, chunkGroups } from './scripts/chunks.ts'
 import { compiledLocales } from './scripts/compiled-locales.ts'
 import en from './src/shell/locale/en.ts'
 import zh from './src/shell/locale/zh.ts'
@@ -28,7 +28,7 @@ export default defineConfig({
     rolldownOptions: {
       // The app alone: the demo entry builds apart (dev/demo/vite.config.ts), never into dist/.
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
-      output: { codeSplitting: { groups: chunkGroups(root) } },
+      output: { chunkFileNames: chunkFileName, codeSplitting: { groups: chunkGroups(root) } },
     },
   },
 })

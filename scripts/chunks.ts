@@ -1,8 +1,9 @@
 // Build step: how the app splits into files. The entry chunk is the first screen. What a
 // start loads behind it comes in a few chunks by area, each with what its roots import that
 // the first screen does not hold; left to the bundler, the same modules came as dozens of
-// files under 1 KB, each a fetch and a preload link. Pages opened later come by their route
-// folder.
+// files under 1 KB, each a fetch and a preload link. What opens later comes by its roots (the
+// update popup, the maps, the pages by route folder), each with what it alone uses; what two
+// or more of those share comes in common chunks.
 import { resolve, sep } from 'node:path'
 
 export interface ChunkGroup {
@@ -12,6 +13,8 @@ export interface ChunkGroup {
   tags?: '$initial'[]
   priority: number
   includeDependenciesRecursively?: boolean
+  minShareCount?: number
+  entriesAware?: boolean
 }
 
 /** A chunk loaded behind the first screen at a logged-in start, by the files that load it. */
@@ -55,7 +58,19 @@ const fileOf = (id: string) => id.split('?')[0]!
 export function chunkGroups(root: string): ChunkGroup[] {
   const inside = (folder: string) => resolve(root, folder) + sep
   const pages = inside('src/pages')
-  const maps = inside('src/maps')
+  const holds = (parts: string[]) => (id: string) => parts.some((part) => fileOf(id).startsWith(part))
+  // The popup, its notes and their sanitiser.
+  const update = holds([
+    inside('src/components/m-up-app'),
+    resolve(root, 'src/shell/update/notes.ts'),
+    inside('node_modules/dompurify'),
+  ])
+  // OpenLayers and the modules that import it: the views and their base layers.
+  const maps = holds([
+    inside('node_modules/ol'),
+    inside('src/maps/views'),
+    resolve(root, 'src/maps/layers.ts'),
+  ])
   const start = START_CHUNKS.map((chunk, i) => {
     const roots = new Set(chunk.roots.map((file) => resolve(root, file)))
     return { name: chunk.name, test: (id: string) => roots.has(fileOf(id)), priority: 30 - i }
@@ -66,12 +81,21 @@ export function chunkGroups(root: string): ChunkGroup[] {
     { name: 'app', tags: ['$initial'], priority: 40, includeDependenciesRecursively: false },
     // Each group brings what its roots import, but for what a group above took.
     ...start,
+    // What two or more later loads share, in chunks by the loads sharing it, ahead of the groups
+    // below: each brings what its roots import, and the first to reach a shared module took it,
+    // so a page fetched the maps or the update popup with it. What one load alone imports stays
+    // with its group: left to the bundler, it sat in a file of its own that imported the group's
+    // chunk, which imported it back and so ran before it.
     {
-      name: 'update',
-      test: (id) => fileOf(id).includes(`${sep}components${sep}m-up-app${sep}`),
+      name: 'common',
+      test: (id) => !update(id) && !maps(id) && !fileOf(id).startsWith(pages),
+      minShareCount: 2,
+      entriesAware: true,
       priority: 20,
+      includeDependenciesRecursively: false,
     },
-    { name: 'maps', test: (id) => fileOf(id).startsWith(maps), priority: 15 },
+    { name: 'update', test: update, priority: 15 },
+    { name: 'maps', test: maps, priority: 14 },
     {
       debugName: 'pages by folder',
       name: (id) => {
@@ -83,3 +107,10 @@ export function chunkGroups(root: string): ChunkGroup[] {
     },
   ]
 }
+
+/**
+ * `output.chunkFileNames`: a common chunk's file by the group's name alone. Its chunk name lists
+ * every load that shares it, and the entry's preload list names each file of every page.
+ */
+export const chunkFileName = (chunk: { name: string }) =>
+  `assets/${chunk.name.startsWith('common~') ? 'common' : '[name]'}-[hash].js`
