@@ -1,16 +1,10 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { afterEach, describe, expect, inject, it } from 'vitest'
 import { sealRequest } from '../../src/shell/request/envelope'
 import { loadSettings } from '../../dev/server/settings'
-import { launchBrowser, openApp, shot as rawShot } from './browser'
+import { browserForFile, openApp, shot as rawShot } from './browser'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 const settings = loadSettings(process.cwd(), 'pagetest', { filesOnly: true })
 const server = () => inject('serverUrl')
@@ -82,7 +76,7 @@ async function logIn(page: Page, mobile: string, password: string): Promise<void
 
 describe('account pages in Chromium', () => {
   it('registers with the code from the server, logs in and lands on the entry page with the user stored', async () => {
-    const { page, context, errors } = await openApp(browser)
+    const { page, context, errors } = await openApp(browser())
     const mobile = freshNumber()
     await page.waitForSelector(onPage('pages/login/login'))
     await shot(page, 'account-login')
@@ -132,7 +126,7 @@ describe('account pages in Chromium', () => {
   it("shows the server's refusal of a wrong password in a modal and stays on the login page", async () => {
     const mobile = freshNumber()
     await registerAccount(mobile)
-    const { page, context, errors } = await openApp(browser)
+    const { page, context, errors } = await openApp(browser())
     await page.waitForSelector(onPage('pages/login/login'))
     await logIn(page, mobile, 'wrong2024x')
     await page.waitForSelector('.van-dialog:visible')
@@ -153,7 +147,7 @@ describe('account pages in Chromium', () => {
     async (lang, title) => {
       const mobile = freshNumber()
       await registerAccount(mobile)
-      const { page, context, errors } = await openApp(browser, { storage: { lang } })
+      const { page, context, errors } = await openApp(browser(), { storage: { lang } })
       const login = onPage('pages/login/login')
       await page.waitForSelector(login)
       await logIn(page, mobile, 'wrong2024x')
@@ -178,7 +172,7 @@ describe('account pages in Chromium', () => {
   it('tells a phone whose clock is far off that the server refused its request', async () => {
     const mobile = freshNumber()
     await registerAccount(mobile)
-    const { page, context, errors } = await openApp(browser)
+    const { page, context, errors } = await openApp(browser())
     await page.waitForSelector(onPage('pages/login/login'))
     // The phone's clock ten minutes fast: every request is sealed with that time.
     await page.evaluate(() => {
@@ -196,7 +190,7 @@ describe('account pages in Chromium', () => {
   })
 
   it('hands the picked area code back to the form and keeps what was typed', async () => {
-    const { page, context, errors } = await openApp(browser)
+    const { page, context, errors } = await openApp(browser())
     await page.waitForSelector(onPage('pages/login/login'))
     await page.click('[data-link="register"]')
     const register = onPage('pages/login/register')
@@ -225,7 +219,7 @@ describe('account pages in Chromium', () => {
   it('sends a user whose login the server ended back to the login page', async () => {
     const mobile = freshNumber()
     await registerAccount(mobile)
-    const { page, context } = await openApp(browser)
+    const { page, context } = await openApp(browser())
     await page.waitForSelector(onPage('pages/login/login'))
     await logIn(page, mobile, PASSWORD)
     await page.waitForSelector(onPage('pages/home/index'))
@@ -262,7 +256,7 @@ describe('app self-update popup in Chromium', () => {
         '<iframe src="about:blank"></iframe><svg><circle r="1"></circle></svg><form><input></form>完',
       ].join(''),
     })
-    const { page, context, errors } = await openApp(browser, { storage: loggedIn })
+    const { page, context, errors } = await openApp(browser(), { storage: loggedIn })
     const popup = '[data-popup="up-app"]:visible'
     await page.waitForSelector(popup)
     expect(await page.textContent(`${popup} .m-up-app__title`)).toContain('发现新版本 1.4.10')
@@ -286,7 +280,7 @@ describe('app self-update popup in Chromium', () => {
       title: '<p>必须更新</p>',
       fileName: 'ossivar-1.5.wgt',
     })
-    const { page, context, errors } = await openApp(browser, { storage: loggedIn })
+    const { page, context, errors } = await openApp(browser(), { storage: loggedIn })
     const popup = '[data-popup="up-app"]:visible'
     await page.waitForSelector(popup)
     expect(await page.locator(`${popup} [data-action="postpone"]`).count()).toBe(0)
@@ -304,7 +298,7 @@ describe('app self-update popup in Chromium', () => {
 
   it('shows nothing for an offer that is not newer', async () => {
     await testRoute('POST', '/test/appVersion', { version: '1.4', forceUpdate: 1, title: '' })
-    const { page, context, logs } = await openApp(browser, { storage: loggedIn })
+    const { page, context, logs } = await openApp(browser(), { storage: loggedIn })
     await page.waitForSelector(onPage('pages/home/index'))
     await page.waitForFunction(() => localStorage.getItem('app_version-13910000001') !== null)
     await page.waitForLoadState('networkidle')

@@ -1,18 +1,12 @@
 // SOS and check-in in Chromium, in both languages: the held card's ring beside its label,
 // the notice about an alert that may not have reached anyone (over whichever page is open)
 // and its send again, and a contact's bubbles of an SOS and a check-in.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connectSimulatedTerminal, launchBrowser, openApp, shot } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, connectSimulatedTerminal, openApp, shot } from './browser'
 import { account, call, loggedIn } from './stand-in-client'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 let serial = 0
 // A number range of this file's own: the stand-in is shared by every page-test file.
@@ -57,7 +51,7 @@ async function sender(name: string, storage: (phone: string) => Record<string, u
     { name: '联系人', mobile: contact, areaCode: 86, safeyFlag: 1 },
     user.token,
   )
-  const app = await openApp(browser, { storage: { ...loggedIn(phone, user), ...storage(phone) } })
+  const app = await openApp(browser(), { storage: { ...loggedIn(phone, user), ...storage(phone) } })
   await app.context.grantPermissions(['geolocation'])
   await app.context.setGeolocation(FIX)
   await app.page.waitForSelector(HOME)
@@ -282,7 +276,7 @@ describe("a contact's alert bubbles in Chromium", () => {
     expect((await call('/im/sendHttpMessage', { type: 132, id: '2' }, a.token)).code).toBe(0)
     expect((await call('/im/sendHttpMessage', { type: 128, id: '3' }, a.token)).code).toBe(0)
 
-    const { page, context, errors } = await openApp(browser, { storage: loggedIn(B, b) })
+    const { page, context, errors } = await openApp(browser(), { storage: loggedIn(B, b) })
     await page.waitForSelector(HOME)
     await page.click('[data-tab="1"]')
     const line = page.locator(`[data-session="${A}"]`)

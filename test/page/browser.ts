@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { sealRequest } from '@/shell/request/envelope'
 import { launchChromium } from '../helpers/chromium'
 
@@ -10,6 +10,21 @@ export const SHOTS = join(process.cwd(), 'test-results', 'screenshots')
 export async function launchBrowser(): Promise<Browser> {
   mkdirSync(SHOTS, { recursive: true })
   return launchChromium(['--disable-quic', '--disable-sync'])
+}
+
+/** One Chromium for the test file: launched before its tests, closed after them. */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser) throw new Error('Chromium is launched before the tests only')
+    return browser
+  }
 }
 
 export interface AppPage {

@@ -1,17 +1,11 @@
 // Looks measured, in both languages: the weather page's title against its bar, the failed
 // mark against an own bubble, and the loading mask of the logout over the my tab.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openApp, shot } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, openApp, shot } from './browser'
 import { account, loggedIn } from './stand-in-client'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 type Demo = {
   ossivarDemo: {
@@ -49,7 +43,7 @@ const number = () => `1394900${String(++serial).padStart(4, '0')}`
 
 async function app(lang: string) {
   const A = number()
-  const opened = await openApp(browser, { storage: { ...loggedIn(A, await account(A, 'Lena')), lang } })
+  const opened = await openApp(browser(), { storage: { ...loggedIn(A, await account(A, 'Lena')), lang } })
   await opened.page.setViewportSize({ width: 390, height: 844 })
   return { ...opened, phone: A }
 }

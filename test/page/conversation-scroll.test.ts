@@ -2,17 +2,11 @@
 // older messages, and come back as the same rows, in the same order, at the same place
 // when the user scrolls back; and the conversation page with each kind of bubble, in both
 // languages.
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connectSimulatedTerminal, launchBrowser, openApp, shot } from './browser'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, connectSimulatedTerminal, openApp, shot } from './browser'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 type Demo = {
   ossivarDemo: {
@@ -152,7 +146,7 @@ describe('a long conversation in Chromium', () => {
     async (_, gone: number[]) => {
       const me = number()
       const partner = number()
-      const { page, context, errors } = await openApp(browser, { storage: { my_phone: me } })
+      const { page, context, errors } = await openApp(browser(), { storage: { my_phone: me } })
       // every third message longer, so that the bubbles differ in height
       const rows = Array.from({ length: 150 }, (_, i) => ({
         id: `18000000000000${String(i).padStart(5, '0')}`,
@@ -225,7 +219,7 @@ describe('a long conversation in Chromium', () => {
     const me = number()
     const partner = number()
     // satellite first while both roads are up
-    const { page, context, errors } = await openApp(browser, {
+    const { page, context, errors } = await openApp(browser(), {
       storage: { my_phone: me, [`priority_channel-${me}`]: '1' },
     })
     const rows = Array.from({ length: 130 }, (_, i) => ({
@@ -258,7 +252,7 @@ describe('a long conversation in Chromium', () => {
   it('draws each kind of bubble, in both languages', async () => {
     const me = number()
     const partner = number()
-    const { page, context, errors } = await openApp(browser, { storage: { my_phone: me } })
+    const { page, context, errors } = await openApp(browser(), { storage: { my_phone: me } })
     const voice = (time: number) => JSON.stringify({ filePath: 'opfs:voice/none.wav', time })
     await seed(page, me, partner, [
       { id: '1800000000000000201', text: '你好，明天出发吗？' },

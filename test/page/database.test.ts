@@ -1,14 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { launchBrowser, openApp } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import { browserForFile, openApp } from './browser'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 type Demo = {
   ossivarDemo: {
@@ -30,7 +24,7 @@ const rows = (page: Page) =>
 
 describe('database in Chromium', () => {
   it('keeps its rows in the browser store across a reload', async () => {
-    const { page, context, errors } = await openApp(browser)
+    const { page, context, errors } = await openApp(browser())
     await page.waitForFunction(() => 'ossivarDemo' in window)
     await page.evaluate(async () => {
       const { SQLite } = (window as unknown as Demo).ossivarDemo
@@ -48,7 +42,7 @@ describe('database in Chromium', () => {
 
 describe('a start of the database that fails', () => {
   it('keeps what the store holds, and opens it once the store is free again', async () => {
-    const { page, context } = await openApp(browser)
+    const { page, context } = await openApp(browser())
     await page.evaluate(async () => {
       const { SQLite } = (window as unknown as Demo).ossivarDemo
       await SQLite.openSqlite()

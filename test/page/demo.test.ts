@@ -3,18 +3,12 @@
 // it; the other way, what is sent over the server to an account on the satellite reaches
 // it through its own simulated terminal, and an SOS over a terminal reaches the contact;
 // then the browser's Back button walks the page stack and never leaves the app.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { connectSimulatedTerminal, launchBrowser, openApp, shot } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import { browserForFile, connectSimulatedTerminal, openApp, shot } from './browser'
 import { account, call, loggedIn, testRoute } from './stand-in-client'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 type Demo = {
   ossivarDemo: {
@@ -49,7 +43,7 @@ async function startPulling(page: Page) {
  * channel; `handOverBySelf: false` stops the demo's own two-second hand-over.
  */
 async function onSatellite(mobile: string, user: Record<string, unknown>, o = { handOverBySelf: true }) {
-  const app = await openApp(browser, {
+  const app = await openApp(browser(), {
     storage: { ...loggedIn(mobile, user), [`priority_channel-${mobile}`]: '1' },
   })
   await app.page.evaluate(async (bySelf) => {
@@ -86,7 +80,9 @@ describe('the demo', () => {
     const B = number()
     const a = await account(A, '终端甲')
     const b = await account(B, '终端乙')
-    const sender = await openApp(browser, { storage: { ...loggedIn(A, a), [`priority_channel-${A}`]: '1' } })
+    const sender = await openApp(browser(), {
+      storage: { ...loggedIn(A, a), [`priority_channel-${A}`]: '1' },
+    })
     await startPulling(sender.page)
     expect(await connectSimulatedTerminal(sender.page)).toBe(0)
     await sender.page.waitForFunction(
@@ -104,7 +100,7 @@ describe('the demo', () => {
     await sent.locator('[data-mark="satellite"]').waitFor()
     await sent.locator('[data-mark="sending"]').waitFor({ state: 'detached' })
 
-    const receiver = await openApp(browser, { storage: loggedIn(B, b) })
+    const receiver = await openApp(browser(), { storage: loggedIn(B, b) })
     await startPulling(receiver.page)
     await receiver.page.click('[data-tab="1"]')
     await receiver.page.locator(`[data-session="${A}"]`).click()
@@ -152,7 +148,7 @@ describe('the demo', () => {
     const receiver = await onSatellite(B, b)
 
     // A, on the ground, writes to B and sends two voice messages over the server.
-    const sender = await openApp(browser, { storage: loggedIn(A, a) })
+    const sender = await openApp(browser(), { storage: loggedIn(A, a) })
     await startPulling(sender.page)
     await sender.page.evaluate(
       (p) => (window as unknown as Demo).ossivarDemo.nav.open(`/pages/message/sendMessage?sendPhone=${p}`),
@@ -307,7 +303,7 @@ describe('the demo', () => {
   it('runs no query before its table exists on a fresh install', async () => {
     const C = number()
     const c = await account(C, '新装')
-    const { page, context, logs, errors } = await openApp(browser, { storage: loggedIn(C, c) })
+    const { page, context, logs, errors } = await openApp(browser(), { storage: loggedIn(C, c) })
     // The home tab's first step (the contacts) comes after the table check and the first reads.
     await page.waitForFunction((k) => localStorage.getItem(k) !== null, `emergency-${C}`)
     await page.click('[data-tab="1"]')

@@ -1,19 +1,13 @@
 // Every page in English, as a user finds it, with content in it: no Chinese text may be
 // left but the few that the app fixes in Chinese with no English text of its own.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { routes } from '@/pages'
-import { connectSimulatedTerminal, launchBrowser, openApp, shot } from './browser'
+import { browserForFile, connectSimulatedTerminal, openApp, shot } from './browser'
 import { account, loggedIn } from './stand-in-client'
 import { backToEntry, openOnTop } from './walk'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 // Chinese texts the app shows in every language: route titles with no text in the locale
 // tables, the permission refusal of the device services, the wallet's and the offline
@@ -105,7 +99,7 @@ async function english(
 ) {
   const A = number()
   const user = await account(A, 'Lena')
-  const app = await openApp(browser, { storage: { ...loggedIn(A, user), ...extra(A), lang }, fakeClock })
+  const app = await openApp(browser(), { storage: { ...loggedIn(A, user), ...extra(A), lang }, fakeClock })
   await app.page.setViewportSize({ width: 390, height: 844 })
   return { ...app, phone: A }
 }

@@ -1,17 +1,11 @@
 // The remaining pages in Chromium: the legal pages in both languages, both developer
 // logs read and cleared, the contact picker, and the wallet buying through the payment
 // double of the page-test build and pushing the quota to the simulated terminal.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connectSimulatedTerminal, launchBrowser, openApp, shot } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, connectSimulatedTerminal, openApp, shot } from './browser'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 type Demo = {
   ossivarDemo: {
@@ -32,7 +26,7 @@ const confirmDialog = (page: Page) => page.click('.van-dialog__confirm')
 
 describe('the remaining pages in Chromium', () => {
   it('shows the legal documents in the language in force, in a frame that runs nothing', async () => {
-    const { page, context, errors } = await openApp(browser, { storage: { my_phone: '13800000101' } })
+    const { page, context, errors } = await openApp(browser(), { storage: { my_phone: '13800000101' } })
     await page.waitForSelector('[data-page="pages/home/index"]')
     for (const [lang, name, heading] of [
       ['zh', 'user_protocol', '用户服务协议'],
@@ -63,7 +57,7 @@ describe('the remaining pages in Chromium', () => {
   })
 
   it('reads and clears both developer logs', async () => {
-    const { page, context, errors } = await openApp(browser, { storage: { my_phone: '13800000102' } })
+    const { page, context, errors } = await openApp(browser(), { storage: { my_phone: '13800000102' } })
     await page.waitForSelector('[data-page="pages/home/index"]')
     expect(await connectSimulatedTerminal(page)).toBe(0)
     await page.waitForFunction(() =>
@@ -95,7 +89,7 @@ describe('the remaining pages in Chromium', () => {
   })
 
   it('picks a contact from the address book for a new conversation', async () => {
-    const { page, context, errors } = await openApp(browser, { storage: { my_phone: '13800000103' } })
+    const { page, context, errors } = await openApp(browser(), { storage: { my_phone: '13800000103' } })
     await page.waitForSelector('[data-page="pages/home/index"]')
     await open(page, '/pages/message/sendMessage')
     await page.waitForSelector('[data-page="pages/message/sendMessage"]')
@@ -119,7 +113,7 @@ describe('the remaining pages in Chromium', () => {
   })
 
   it('buys a package in the wallet and pushes the quota to the terminal', async () => {
-    const { page, context, errors } = await openApp(browser, { storage: { my_phone: '13800000104' } })
+    const { page, context, errors } = await openApp(browser(), { storage: { my_phone: '13800000104' } })
     await page.waitForSelector('[data-page="pages/home/index"]')
     expect(await connectSimulatedTerminal(page)).toBe(0)
     await page.waitForFunction(() =>

@@ -1,17 +1,11 @@
 // The field tools in Chromium: the compass turned by synthetic orientation events, the
 // weather over the simulated terminal and over the stand-in server, and the satellite
 // finder going from searching to a signal.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connectSimulatedTerminal, launchBrowser, openApp, shot } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, connectSimulatedTerminal, openApp, shot } from './browser'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 type Demo = {
   ossivarDemo: {
@@ -43,7 +37,7 @@ async function face(page: Page, heading: number): Promise<void> {
 }
 
 async function openLoggedIn(phone: string, extra: Record<string, unknown> = {}) {
-  const app = await openApp(browser, { storage: { my_phone: phone, ...extra } })
+  const app = await openApp(browser(), { storage: { my_phone: phone, ...extra } })
   await app.context.grantPermissions(['geolocation'])
   await app.context.setGeolocation(HERE)
   await app.page.waitForSelector('[data-page="pages/home/index"]')

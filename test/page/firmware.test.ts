@@ -1,15 +1,9 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connectSimulatedTerminal, launchBrowser, openApp, shot } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, connectSimulatedTerminal, openApp, shot } from './browser'
 import { testRoute } from './stand-in-client'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 // A terminal id of this file's own: firmware offers on the shared stand-in are per terminal,
 // so no other page test's terminal is offered one.
@@ -42,7 +36,7 @@ describe('firmware update', () => {
   it('the entry page offers a newer firmware, and the ring on the device page runs from 0 to 100 %', async () => {
     await testRoute('POST /test/firmware', { mobileId: TERMINAL, versionNumber: '1.1.0.5', length: 6000 })
     const phone = `1380018${String(Date.now() % 1e4).padStart(4, '0')}`
-    const { page, errors } = await openApp(browser, { storage: { my_phone: phone } })
+    const { page, errors } = await openApp(browser(), { storage: { my_phone: phone } })
     await page.waitForSelector(HOME)
     await page.evaluate((id) => {
       ;(window as unknown as Demo).ossivarDemo.sim.terminal().state.mobileId = id
@@ -98,7 +92,9 @@ describe('firmware update', () => {
     async (lang, a, b) => {
       await testRoute('POST /test/firmware', { mobileId: a, versionNumber: '1.1.0.5' })
       await testRoute('POST /test/firmware', { mobileId: b, versionNumber: '1.1.0.7' })
-      const { page, context, errors } = await openApp(browser, { storage: { my_phone: freshPhone(), lang } })
+      const { page, context, errors } = await openApp(browser(), {
+        storage: { my_phone: freshPhone(), lang },
+      })
       await context.grantPermissions(['geolocation'])
       await page.waitForSelector(HOME)
       await terminalId(page, KTQ, a)
@@ -153,7 +149,9 @@ describe('firmware update', () => {
     '%s: after a reload during an update the next screen says it was cut off',
     async (lang, id, said) => {
       await testRoute('POST /test/firmware', { mobileId: id, versionNumber: '1.1.0.5', length: 6000 })
-      const { page, context, errors } = await openApp(browser, { storage: { my_phone: freshPhone(), lang } })
+      const { page, context, errors } = await openApp(browser(), {
+        storage: { my_phone: freshPhone(), lang },
+      })
       await page.waitForSelector(HOME)
       await terminalId(page, KTQ, id)
       expect(await connectSimulatedTerminal(page)).toBe(0)

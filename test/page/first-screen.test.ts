@@ -1,15 +1,11 @@
 // What a logged-in start fetches behind the first screen, in Chromium: a language's table only
 // once that language is chosen, the update popup only with an update to offer.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openApp, shot } from './browser'
+import type { Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { browserForFile, openApp, shot } from './browser'
 import { testRoute } from './stand-in-client'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(() => browser.close())
+const browser = browserForFile()
 afterEach(async () => {
   await testRoute('POST /test/appVersion', {})
 })
@@ -35,7 +31,7 @@ async function settled(page: Page): Promise<void> {
 
 describe('the start behind the first screen', () => {
   it('in Chinese fetches no English table and no update popup; choosing English fetches the table', async () => {
-    const { page, context, errors } = await openApp(browser, { storage: ME })
+    const { page, context, errors } = await openApp(browser(), { storage: ME })
     await settled(page)
     expect(await chunks(page)).not.toContain('en')
     expect(await chunks(page)).not.toContain('update')
@@ -51,7 +47,7 @@ describe('the start behind the first screen', () => {
   })
 
   it('in English loads its table with the first screen', async () => {
-    const { page, context, errors } = await openApp(browser, { storage: { ...ME, lang: 'en' } })
+    const { page, context, errors } = await openApp(browser(), { storage: { ...ME, lang: 'en' } })
     await settled(page)
     expect(await chunks(page)).toContain('en')
     expect(await tabTitles(page)).toEqual(['Home', 'Messages', 'Profile'])
@@ -65,7 +61,7 @@ describe('the start behind the first screen', () => {
       forceUpdate: 0,
       title: '<p>New tracks</p>',
     })
-    const { page, context, errors } = await openApp(browser, { storage: { ...ME, lang: 'en' } })
+    const { page, context, errors } = await openApp(browser(), { storage: { ...ME, lang: 'en' } })
     await page.waitForSelector('[data-popup="up-app"]:visible')
     expect(await chunks(page)).toContain('update')
     expect(await page.textContent('[data-popup="up-app"] .m-up-app__title')).toContain('New Version 1.4.10')

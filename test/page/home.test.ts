@@ -1,16 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
 import { loadSettings } from '../../dev/server/settings'
 import { sealRequest } from '../../src/shell/request/envelope'
-import { launchBrowser, logInOnStandIn, openApp, shot } from './browser'
+import { browserForFile, logInOnStandIn, openApp, shot } from './browser'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 const settings = loadSettings(process.cwd(), 'pagetest', { filesOnly: true })
 let nextNumber = 0
@@ -55,7 +49,7 @@ async function appWithContacts(extra: (phone: string) => Record<string, unknown>
   const phone = freshNumber()
   const user = (await logInOnStandIn(phone)) as { token: string }
   for (const c of CONTACTS) expect((await api('/emergency/saveEmergency', c, user.token)).code).toBe(0)
-  const app = await openApp(browser, {
+  const app = await openApp(browser(), {
     storage: { my_phone: phone, [`p_user-${phone}`]: user, ...extra(phone) },
   })
   await app.context.grantPermissions(['geolocation'])
@@ -122,7 +116,7 @@ async function close(context: BrowserContext, errors: string[]): Promise<void> {
 describe('the home tab in Chromium', () => {
   it('scans the simulated terminals, connects one, shows its status, greys on a lost link and reconnects', async () => {
     const phone = freshNumber()
-    const { page, context, errors } = await openApp(browser, { storage: { my_phone: phone } })
+    const { page, context, errors } = await openApp(browser(), { storage: { my_phone: phone } })
     // The scan asks for the location permission first, as Bluetooth scanning needs it.
     await context.grantPermissions(['geolocation'])
     await page.waitForSelector(STATUS)

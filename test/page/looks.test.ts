@@ -1,17 +1,11 @@
 // How pages lie on screen: the account forms clear the background's satellite, the
 // area-code index leaves the codes free, and the scan page's permission notice is readable.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openApp, shot } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, openApp, shot } from './browser'
 import { loggedIn, account } from './stand-in-client'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 type Box = { left: number; top: number; right: number; bottom: number }
 const meets = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
@@ -48,7 +42,7 @@ describe('looks', () => {
     ['pages/login/resetPassword', 390, 800],
     ['pages/login/resetPassword', 414, 896],
   ])('%s at %i x %i keeps its form clear of the satellite and of the bottom picture', async (path, w, h) => {
-    const { page, context, errors } = await openApp(browser, { hash: `/${path}` })
+    const { page, context, errors } = await openApp(browser(), { hash: `/${path}` })
     await page.setViewportSize({ width: w, height: h })
     const form = `[data-page="${path}"] .login-page__body > *`
     await page.waitForSelector(form)
@@ -64,7 +58,7 @@ describe('looks', () => {
   })
 
   it("leaves every dialling code free of the picker's A-Z index", async () => {
-    const { page, context, errors } = await openApp(browser, { hash: '/pages/login/register' })
+    const { page, context, errors } = await openApp(browser(), { hash: '/pages/login/register' })
     await page.click('[data-page="pages/login/register"] .m-areacode')
     const picker = '[data-page="pages/my/areacode"]'
     await page.waitForSelector(`${picker} .areacode-page__entry`)
@@ -94,7 +88,7 @@ describe('looks', () => {
     async (lang, text) => {
       const A = number()
       const a = await account(A, '权限')
-      const { page, context } = await openApp(browser, { storage: { ...loggedIn(A, a), lang } })
+      const { page, context } = await openApp(browser(), { storage: { ...loggedIn(A, a), lang } })
       await page.clock.install()
       // No geolocation grant: the browser refuses.
       await page.evaluate(() =>

@@ -1,16 +1,10 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
 import { pathLength } from '@/maps/geometry'
-import { launchBrowser, openApp, shot } from './browser'
+import { browserForFile, openApp, shot } from './browser'
 import { account, loggedIn, testRoute } from './stand-in-client'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 type Demo = {
   ossivarDemo: {
@@ -77,7 +71,7 @@ const settled = (page: Page) =>
 
 describe('map page in Chromium', () => {
   it('asks for the Baidu tile the grid gives at the centre, then Google tiles after a switch', async () => {
-    const { page, errors } = await openApp(browser)
+    const { page, errors } = await openApp(browser())
     await clearTiles()
     await openMapPage(page, 'id=7&center=116.3974,39.9093')
     // Zoom 14 draws Baidu level 15, where the centre lies in tile (6327, 2356).
@@ -109,7 +103,7 @@ describe('map page in Chromium', () => {
   })
 
   it('turns the own mark to the compass heading and keeps it when the position moves', async () => {
-    const { page, context, errors } = await openApp(browser)
+    const { page, context, errors } = await openApp(browser())
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ longitude: 116.4, latitude: 39.91 })
     await openMapPage(page, 'id=8&center=116.3974,39.9093')
@@ -135,7 +129,7 @@ describe('map page in Chromium', () => {
 
 describe('a finished track on the map page', () => {
   it('shows numbered points thinned by zoom, start and end marks, and its length', async () => {
-    const { page, errors } = await openApp(browser)
+    const { page, errors } = await openApp(browser())
     await page.waitForFunction(() => 'ossivarDemo' in window)
     // Ten phone points about 280 m apart going north-east; at zoom 14 every fourth is kept.
     const step = 300 / 111195.08
@@ -180,7 +174,7 @@ describe('a finished track on the map page', () => {
 
 describe('position bubbles in a long conversation', () => {
   it('puts on the page the badges of a long track near the view only, and those the view pans to', async () => {
-    const { page, errors } = await openApp(browser)
+    const { page, errors } = await openApp(browser())
     // Sixty points 300 m apart going east, 18 km: at zoom 14 every fourth is kept, 14 badges.
     const step = 300 / (111195.08 * Math.cos((39.9 * Math.PI) / 180))
     const rows = Array.from({ length: 60 }, (_, i) => ({
@@ -225,7 +219,7 @@ describe('position bubbles in a long conversation', () => {
         textType: 130,
         map: `${(116.3 + i * 0.001).toFixed(4)},39.9`,
       })
-    const { page, errors } = await openApp(browser, { storage: loggedIn(B, b) })
+    const { page, errors } = await openApp(browser(), { storage: loggedIn(B, b) })
     await page.waitForFunction(() => 'ossivarDemo' in window)
     await page.evaluate(async () => {
       const demo = (window as unknown as Demo).ossivarDemo

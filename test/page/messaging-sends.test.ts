@@ -1,17 +1,11 @@
 // Page tests of sends through `sendMessage` of utils, over the ground network and over the
 // simulated terminal.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connectSimulatedTerminal, launchBrowser, openApp, shot } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, connectSimulatedTerminal, openApp, shot } from './browser'
 import { account, loggedIn } from './stand-in-client'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 type Demo = {
   ossivarDemo: {
@@ -70,7 +64,7 @@ describe('sends in Chromium', () => {
     const B = number()
     const a = await account(A, '发送甲')
     const b = await account(B, '接收乙')
-    const sender = await openApp(browser, { storage: loggedIn(A, a) })
+    const sender = await openApp(browser(), { storage: loggedIn(A, a) })
     await startPulling(sender.page)
     await conversationWith(sender.page, B)
     await type(sender.page, '地面网络你好')
@@ -78,7 +72,7 @@ describe('sends in Chromium', () => {
     await bubble(sender.page, '地面网络你好').locator('[data-mark="sending"]').waitFor({ state: 'detached' })
     await shot(sender.page, 'messaging-ground-send')
 
-    const receiver = await openApp(browser, { storage: loggedIn(B, b) })
+    const receiver = await openApp(browser(), { storage: loggedIn(B, b) })
     await startPulling(receiver.page)
     await receiver.page.click('[data-tab="1"]')
     await receiver.page.locator(`[data-session="${A}"]`).click()
@@ -94,7 +88,7 @@ describe('sends in Chromium', () => {
     const B = number()
     const a = await account(A, '重发甲')
     await account(B, '重发乙')
-    const { page, context, errors } = await openApp(browser, { storage: loggedIn(A, a) })
+    const { page, context, errors } = await openApp(browser(), { storage: loggedIn(A, a) })
     await startPulling(page)
     // No terminal and no network: no channel, so the text fails.
     await network(page, false)
@@ -119,7 +113,7 @@ describe('sends in Chromium', () => {
     const a = await account(A, '卫星甲')
     await account(B, '卫星乙')
     // Satellite first while both roads are up.
-    const { page, context, errors } = await openApp(browser, {
+    const { page, context, errors } = await openApp(browser(), {
       storage: { ...loggedIn(A, a), [`priority_channel-${A}`]: '1' },
     })
     await startPulling(page)

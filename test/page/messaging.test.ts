@@ -1,15 +1,9 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openApp, shot } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, openApp, shot } from './browser'
 import { account, loggedIn, testRoute } from './stand-in-client'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 type Demo = {
   ossivarDemo: {
@@ -45,7 +39,7 @@ let serial = 0
 const number = () => `1392000${String(++serial).padStart(4, '0')}`
 
 async function openAs(mobile: string, user: Record<string, unknown>) {
-  const app = await openApp(browser, { storage: loggedIn(mobile, user) })
+  const app = await openApp(browser(), { storage: loggedIn(mobile, user) })
   await startPulling(app.page)
   await app.page.click('[data-tab="1"]')
   return app
@@ -295,7 +289,7 @@ describe('the conversation list in Chromium', () => {
       const me = number()
       const user = await account(me, '阿列')
       const partners = [number(), number()]
-      const { page, context, errors } = await openApp(browser, { storage: { ...loggedIn(me, user), lang } })
+      const { page, context, errors } = await openApp(browser(), { storage: { ...loggedIn(me, user), lang } })
       await storeReceived(page, me, partners[0]!, texts[0], '2025-03-01 09:00:00')
       await storeReceived(page, me, partners[1]!, texts[1], '2025-03-01 10:00:00')
       await context.addInitScript(WATCH_THE_TAB)
@@ -323,7 +317,7 @@ describe('the conversation list in Chromium', () => {
     async (lang) => {
       const me = number()
       const user = await account(me, '阿空')
-      const { page, context, errors } = await openApp(browser, { storage: { ...loggedIn(me, user), lang } })
+      const { page, context, errors } = await openApp(browser(), { storage: { ...loggedIn(me, user), lang } })
       await page.click('[data-tab="1"]')
       const empty = page.locator(`${TAB} [data-test="no-message"]`)
       await empty.waitFor()

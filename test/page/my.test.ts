@@ -1,17 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openApp, shot as rawShot } from './browser'
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, openApp, shot as rawShot } from './browser'
 import { account, call, loggedIn, testRoute } from './stand-in-client'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 let nextNumber = 0
 const freshNumber = () => `135${String(Date.now() % 1e7).padStart(7, '0')}${nextNumber++ % 10}`
@@ -48,7 +42,7 @@ async function myTab(page: Page): Promise<void> {
 async function onMyTab(name: string, storage: Record<string, unknown> = {}) {
   const phone = freshNumber()
   const user = await account(phone, name)
-  const app = await openApp(browser, { storage: { ...loggedIn(phone, user), ...storage } })
+  const app = await openApp(browser(), { storage: { ...loggedIn(phone, user), ...storage } })
   await app.page.waitForSelector(HOME)
   await myTab(app.page)
   return { ...app, phone, user }
@@ -142,7 +136,7 @@ describe('the safety chain as a new user walks it', () => {
     const contactUser = await account(contactPhone, '紧急人')
     const me = freshNumber()
     const phrase = '我在北坡扭伤了脚'
-    const { page, context, errors } = await openApp(browser)
+    const { page, context, errors } = await openApp(browser())
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(FIX)
     await register(page, me, '新用户')
@@ -166,7 +160,7 @@ describe('the safety chain as a new user walks it', () => {
     await holdUntilSent(page, 'sos')
     await shot(page, 'my-chain-sos-sent')
 
-    const other = await openApp(browser, { storage: loggedIn(contactPhone, contactUser) })
+    const other = await openApp(browser(), { storage: loggedIn(contactPhone, contactUser) })
     await other.page.waitForSelector(HOME)
     await other.page.click('[data-tab="1"]')
     const line = other.page.locator(`[data-tab-page="message"] [data-session="${me}"]`)
@@ -223,7 +217,7 @@ describe('the my tab and its pages in Chromium', () => {
       { name: '乙', mobile: '13900000102', areaCode: 852, safeyFlag: 0 },
     ])
       expect((await call('/emergency/saveEmergency', c, user.token)).code).toBe(0)
-    const { page, context, errors } = await openApp(browser, { storage: loggedIn(phone, user) })
+    const { page, context, errors } = await openApp(browser(), { storage: loggedIn(phone, user) })
     await page.waitForSelector(HOME)
     await myTab(page)
     await setPhrase(page, 'safety', '我已安全到达营地')

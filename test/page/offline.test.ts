@@ -1,19 +1,13 @@
 // Offline tiles in Chromium: an area downloaded from the tile stand-in into the
 // browser's tile store and shown by the viewer without asking any tile server, as a new
 // user walks it; a download that loses the network says so and fetches the rest again.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { lon2tilexy, tileFilePath } from '@/maps/offline-tiles'
 import { VIEWER_CENTRE } from '@/maps/views/offline-views'
-import { launchBrowser, openApp, shot } from './browser'
+import { browserForFile, openApp, shot } from './browser'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 type Viewer = {
   running: boolean
@@ -150,7 +144,7 @@ const routeDrawn = (page: Page) =>
 
 describe('offline tiles in Chromium', () => {
   it('draws in the viewer the levels 11 and 12 downloaded around its centre', async () => {
-    const { page, context, errors } = await openApp(browser, { storage: { my_phone: '13800000105' } })
+    const { page, context, errors } = await openApp(browser(), { storage: { my_phone: '13800000105' } })
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(AT_VIEWER)
     await page.waitForSelector('[data-page="pages/home/index"]')
@@ -215,7 +209,7 @@ describe('offline tiles in Chromium', () => {
   })
 
   it('says how many tiles failed when the network goes away, and fetches them again', async () => {
-    const { page, context, errors } = await openApp(browser, { storage: { my_phone: '13800000107' } })
+    const { page, context, errors } = await openApp(browser(), { storage: { my_phone: '13800000107' } })
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(AT_VIEWER)
     await page.waitForSelector('[data-page="pages/home/index"]')

@@ -1,14 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openApp, shot } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, openApp, shot } from './browser'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 type Demo = { ossivarDemo: { nav: { open(u: string): Promise<void> }; setLang(c: string): void } }
 const openPage = (page: Page, url: string) =>
@@ -32,14 +26,14 @@ async function secondWindowWaits(first: Page, shotName?: string): Promise<void> 
 
 describe('app shell in Chromium', () => {
   it('lets one window hold the data: a second one says so and takes over when the first closes', async () => {
-    const { page, context, errors } = await openApp(browser)
+    const { page, context, errors } = await openApp(browser())
     await secondWindowWaits(page, 'shell-second-window')
     expect(errors).toEqual([])
     await context.close()
   })
 
   it('lets one window hold the data in a browser without Web Locks too', async () => {
-    const { page, context, errors } = await openApp(browser)
+    const { page, context, errors } = await openApp(browser())
     // As a page outside a secure context, or an older browser, sees it.
     await context.addInitScript(() =>
       Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }),
@@ -53,7 +47,7 @@ describe('app shell in Chromium', () => {
   })
 
   it('plays the help video in a sandboxed frame that cannot reach the app', async () => {
-    const { page, context, errors } = await openApp(browser, {
+    const { page, context, errors } = await openApp(browser(), {
       storage: { my_phone: '13800000077', lang: 'zh' },
     })
     await page.waitForSelector('[data-page="pages/home/index"] .m-tabbar')
@@ -79,7 +73,7 @@ describe('app shell in Chromium', () => {
   })
 
   it('applies the route flags: no scroll indicator on the conversation page and the my tab, a panning keyboard on the contact picker', async () => {
-    const { page, context, errors } = await openApp(browser, {
+    const { page, context, errors } = await openApp(browser(), {
       storage: { my_phone: '13800000078', lang: 'zh' },
     })
     await page.waitForSelector('[data-page="pages/home/index"] .m-tabbar')
@@ -105,7 +99,7 @@ describe('app shell in Chromium', () => {
   })
 
   it('relaunches to the login page when nobody is logged in', async () => {
-    const { page, context, errors } = await openApp(browser)
+    const { page, context, errors } = await openApp(browser())
     await page.waitForSelector('[data-page="pages/login/login"]')
     expect(await page.locator('[data-page]').count()).toBe(1)
     await shot(page, 'shell-login')
@@ -114,7 +108,7 @@ describe('app shell in Chromium', () => {
   })
 
   it('shows the entry page with its tabs for a logged-in user, keeping tab state and following the language', async () => {
-    const { page, context, errors, logs } = await openApp(browser, { storage: { my_phone: '13800000000' } })
+    const { page, context, errors, logs } = await openApp(browser(), { storage: { my_phone: '13800000000' } })
     await page.waitForSelector('[data-page="pages/home/index"] .m-tabbar')
     const titles = () => page.locator('.m-tabbar__title').allInnerTexts()
     expect(await titles()).toEqual(['首页', '消息', '我的'])
@@ -150,7 +144,7 @@ describe('app shell in Chromium', () => {
   })
 
   it('reopens the shown page on reload', async () => {
-    const { page, context } = await openApp(browser, {
+    const { page, context } = await openApp(browser(), {
       storage: { my_phone: '13800000000' },
       hash: '/pages/my/about',
     })

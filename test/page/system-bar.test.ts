@@ -2,22 +2,16 @@
 // stack draws, as a phone's shell would: its title in the language in force where the
 // locale tables hold it, a back control that goes where the system Back goes, and the
 // page below it whole.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { routes } from '@/pages'
 import en from '@/shell/locale/en'
 import zh from '@/shell/locale/zh'
-import { launchBrowser, openApp, shot, type AppPage } from './browser'
+import { browserForFile, openApp, shot, type AppPage } from './browser'
 import { account, loggedIn } from './stand-in-client'
 import { backToEntry, openOnTop } from './walk'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 let serial = 0
 const number = () => `1394800${String(++serial).padStart(4, '0')}`
@@ -41,7 +35,7 @@ function appIn(lang: string): Promise<AppPage> {
   if (!app) {
     const A = number()
     app = account(A, 'Bar').then((user) =>
-      openApp(browser, { storage: { ...loggedIn(A, user), lang }, fakeClock: true }),
+      openApp(browser(), { storage: { ...loggedIn(A, user), lang }, fakeClock: true }),
     )
     apps.set(lang, app)
   }

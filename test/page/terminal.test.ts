@@ -1,14 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connectSimulatedTerminal, launchBrowser, openApp } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, connectSimulatedTerminal, openApp } from './browser'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 type Demo = {
   ossivarDemo: {
@@ -23,7 +17,7 @@ const signal = (page: Page) =>
 describe('the terminal link in Chromium', () => {
   it('links up with the simulated terminal, exchanges status and plays the served sounds', async () => {
     const phone = '13800000000'
-    const { page, context, errors, logs } = await openApp(browser, {
+    const { page, context, errors, logs } = await openApp(browser(), {
       storage: { my_phone: phone },
     })
     const sounds: string[] = []

@@ -1,17 +1,11 @@
 // Tracks in Chromium against the stand-in and the simulated terminal: a phone track, a
 // terminal track, reopening a finished one and deleting one with a swipe.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connectSimulatedTerminal, launchBrowser, logInOnStandIn, openApp, shot } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, connectSimulatedTerminal, logInOnStandIn, openApp, shot } from './browser'
 import { call } from './stand-in-client'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 let nextNumber = 0
 const freshNumber = () => `136${String(Date.now() % 1e7).padStart(7, '0')}${nextNumber++ % 10}`
@@ -55,7 +49,7 @@ const count = async (page: Page, table: string, where = '') =>
 async function trackApp() {
   const phone = freshNumber()
   const user = (await logInOnStandIn(phone)) as { token: string; id: number }
-  const app = await openApp(browser, {
+  const app = await openApp(browser(), {
     storage: { my_phone: phone, [`p_user-${phone}`]: user, [`use_channel-${phone}`]: '0' },
   })
   await app.context.grantPermissions(['geolocation'])

@@ -1,17 +1,11 @@
 // Two accounts in Chromium: a delivery report that comes after the sweep, a reload while a
 // send is out, and an SOS without a position.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connectSimulatedTerminal, launchBrowser, openApp, shot } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browserForFile, connectSimulatedTerminal, openApp, shot } from './browser'
 import { account, call, loggedIn } from './stand-in-client'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = browserForFile()
 
 type Terminal = {
   hooks: { onFrame?: (frame: Uint8Array, packageId: number) => boolean | undefined }
@@ -69,7 +63,7 @@ describe('two accounts in Chromium', () => {
     const B = number()
     const a = await account(A, '迟报甲')
     await account(B, '迟报乙')
-    const { page, context, errors } = await openApp(browser, {
+    const { page, context, errors } = await openApp(browser(), {
       storage: { ...loggedIn(A, a), [`priority_channel-${A}`]: '1' },
     })
     await startPulling(page)
@@ -116,7 +110,7 @@ describe('two accounts in Chromium', () => {
     const B = number()
     const a = await account(A, '重载甲')
     const b = await account(B, '重载乙')
-    const sender = await openApp(browser, { storage: loggedIn(A, a) })
+    const sender = await openApp(browser(), { storage: loggedIn(A, a) })
     await startPulling(sender.page)
     await conversationWith(sender.page, B)
     // The server takes the message; its answer never reaches the page, which reloads.
@@ -137,7 +131,7 @@ describe('two accounts in Chromium', () => {
     expect(await bubble(sender.page, '只有一份').count()).toBe(1)
     await shot(sender.page, 'two-accounts-reloaded')
 
-    const receiver = await openApp(browser, { storage: loggedIn(B, b) })
+    const receiver = await openApp(browser(), { storage: loggedIn(B, b) })
     await startPulling(receiver.page)
     await conversationWith(receiver.page, A)
     await bubble(receiver.page, '只有一份').waitFor()
@@ -160,7 +154,7 @@ describe('two accounts in Chromium', () => {
     const b = await account(B, '求救乙')
     await call('/emergency/saveEmergency', { name: '乙', mobile: B, areaCode: 86, safeyFlag: 1 }, a.token)
     // No position anywhere: the browser grants none and nothing is stored.
-    const sender = await openApp(browser, { storage: loggedIn(A, a) })
+    const sender = await openApp(browser(), { storage: loggedIn(A, a) })
     await startPulling(sender.page)
     const card = sender.page.locator('[data-card="sos"]')
     await card.waitFor()
@@ -178,7 +172,7 @@ describe('two accounts in Chromium', () => {
     await sender.page.getByText('已发送，未附带位置').waitFor({ timeout: 15000 })
     await shot(sender.page, 'two-accounts-sos-sent')
 
-    const receiver = await openApp(browser, { storage: loggedIn(B, b) })
+    const receiver = await openApp(browser(), { storage: loggedIn(B, b) })
     await startPulling(receiver.page)
     await receiver.page.click('[data-tab="1"]')
     const line = receiver.page.locator(`[data-session="${A}"]`)

@@ -1,21 +1,19 @@
 // Voice in Chromium: the real codec worker, the origin-private files and the audio
 // element. A c2enc stream of espeak-ng speech arrives from the simulated terminal and
 // from the stand-in; each becomes a bubble with its duration that plays its WAV.
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Workspace } from '../helpers/codec2'
-import { connectSimulatedTerminal, launchBrowser, openApp, shot } from './browser'
+import { browserForFile, connectSimulatedTerminal, openApp, shot } from './browser'
 import { testRoute } from './stand-in-client'
 
-let browser: Browser
+const browser = browserForFile()
 const ws = new Workspace()
 let stream: Uint8Array
 beforeAll(async () => {
-  browser = await launchBrowser()
   stream = ws.encode(ws.speech('Position report: all well at the ridge.', 'en'))
 })
 afterAll(async () => {
-  await browser?.close()
   ws.remove()
 })
 
@@ -129,7 +127,7 @@ describe('voice in Chromium', () => {
   it('shows and plays a voice message from the simulated terminal', async () => {
     const me = number()
     const partner = number()
-    const { page, context, errors } = await openApp(browser, { storage: { my_phone: me } })
+    const { page, context, errors } = await openApp(browser(), { storage: { my_phone: me } })
     await watchPlayback(page)
     await page.reload()
     // The first load's workers are cut off by the reload that installs the watch.
@@ -163,7 +161,7 @@ describe('voice in Chromium', () => {
   it('shows and plays a voice message pulled from the stand-in', async () => {
     const me = number()
     const partner = number()
-    const { page, context, errors } = await openApp(browser, { storage: { my_phone: me } })
+    const { page, context, errors } = await openApp(browser(), { storage: { my_phone: me } })
     await watchPlayback(page)
     await page.reload()
     // The first load's workers are cut off by the reload that installs the watch.
@@ -183,7 +181,7 @@ describe('voice in Chromium', () => {
   it('marks a received voice that cannot be read, and says so on a tap, in both languages', async () => {
     const me = number()
     const partner = number()
-    const { page, context, errors } = await openApp(browser, { storage: { my_phone: me } })
+    const { page, context, errors } = await openApp(browser(), { storage: { my_phone: me } })
     await page.waitForSelector('[data-page="pages/home/index"]')
     // Six bytes: Base64 with its duration digits, but no whole 700C frame.
     const wire = Buffer.from([1, 2, 3, 4, 5, 6]).toString('base64') + '04'
@@ -233,7 +231,7 @@ describe('voice in Chromium', () => {
   it('draws the hold-to-talk bar and its mask, sending and cancelling', async () => {
     const me = number()
     const partner = number()
-    const { page, context, errors } = await openApp(browser, {
+    const { page, context, errors } = await openApp(browser(), {
       storage: { my_phone: me, [`recordStatus-${me}`]: 2 },
     })
     await page.waitForSelector('[data-page="pages/home/index"]')
