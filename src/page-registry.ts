@@ -2,12 +2,13 @@ import type { Component } from 'vue'
 import type { RoutePath } from '@/pages'
 import type { PageResolver } from '@/shell/navigator'
 import EntryPage from './pages/home/index.vue'
+import HomeTab from './pages/index/index.vue'
 import LoginPage from './pages/login/login.vue'
 
 type PageModule = { default: Component }
 
 // Every route's page file, loaded when first opened, but for the two the launch opens first
-// (the login page, the entry page with its home tab), which come with the app: loading one of
+// (the login page, the entry page with its home tab, which it imports), which come with the app: loading one of
 // them after the app had started was the longest wait of the first screen. Typed by the route
 // table: a route without its entry here, or an entry whose file is missing, fails the build.
 const pages: Record<RoutePath, () => Promise<PageModule>> = {
@@ -15,7 +16,7 @@ const pages: Record<RoutePath, () => Promise<PageModule>> = {
   'pages/track/index': () => import('./pages/track/index.vue'),
   'pages/track/trackCreate': () => import('./pages/track/trackCreate.vue'),
   'pages/track/trackDetail': () => import('./pages/track/trackDetail.vue'),
-  'pages/index/index': () => import('./pages/index/index.vue'),
+  'pages/index/index': () => Promise.resolve({ default: HomeTab }),
   'pages/statellite/compass': () => import('./pages/statellite/compass.vue'),
   'pages/my/about': () => import('./pages/my/about.vue'),
   'pages/my/pay': () => import('./pages/my/pay.vue'),

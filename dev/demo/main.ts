@@ -11,7 +11,7 @@ import { nav } from '@/shell/navigator'
 import { events } from '@/shell/events'
 import { ajax } from '@/shell/request'
 import { configureTileBases, settings } from '@/shell/settings'
-import { getStorageSync } from '@/shell/storage'
+import { currentPhone } from '@/shell/storage'
 import { store } from '@/shell/store'
 import { linkUp } from '@/terminal/dispatch/link-up'
 import { sweepStuckMessages } from '@/terminal/home/sweep'
@@ -27,7 +27,7 @@ const sim = installSimulator({ relay: standInRelay(settings().serverBase) })
 // And the other way: while the logged-in account's channel is the terminal, what others send
 // it over the server reaches it through its linked terminal (`ossivarDemo.downlink.tick()`
 // asks at once instead of within two seconds).
-const downlink = standInDownlink(settings().serverBase, sim, () => String(getStorageSync('my_phone') ?? ''))
+const downlink = standInDownlink(settings().serverBase, sim, currentPhone)
 // `ossivarDemo.terminal.linkUp()` starts the dispatch for the terminal stored as
 // `blue_info` (after `utils.openConnectionBlue`), as the home tab does after a connect.
 // `ossivarDemo.terminal.sweep(now)` runs one tick of the sweep of stuck messages at a chosen time.

@@ -7,7 +7,7 @@ export type { Simulator, SimulatorOptions } from './central'
 export type { SimTerminal, TerminalConfig, TerminalState, TerminalHooks } from './terminal'
 export type { IncomingMessage, SimPoint } from './frames'
 export { readOutgoingMessage, standInRelay, type OutgoingMessage } from './relay'
-export { handToApp, standInDownlink, DOWNLINK_PERIOD_MS, type DownlinkMessage } from './downlink'
+export { standInDownlink, type DownlinkMessage } from './downlink'
 
 /** Puts the simulated terminals in place of the phone's Bluetooth; answers their controls. */
 export function installSimulator(options?: SimulatorOptions): Simulator {

@@ -239,7 +239,12 @@ export async function planCopies(
     const [item] = free.splice(at, 1) as [ServerMessage]
     const serverId = text(item.id)
     if (kindOf(row.type) === '133') {
-      if (await rekeyVoice(row, item, user.id)) plan.taken.add(serverId)
+      try {
+        if (await rekeyVoice(row, item, user.id)) plan.taken.add(serverId)
+      } catch (e) {
+        // The server copy is then stored beside it: a duplicate can be tidied, a lost pull not.
+        log('voice copy kept: its server id not taken', e)
+      }
       continue
     }
     plan.replaced.set(serverId, { row, item })

@@ -75,6 +75,9 @@ export function cordovaReady(
   })
 }
 
+// A shell without Cordova's scripts has no plugin to wait for: CapacitorHttp carries the calls at once.
+const shellScriptsReady = () => ('cordova' in globalThis ? cordovaReady() : Promise.resolve(true))
+
 const failure = (kind: HttpFailureKind, message: string, cause?: unknown): HttpFailure =>
   Object.assign(new Error(message, { cause }), { kind })
 
@@ -158,7 +161,7 @@ function rawRequest(
 export function capacitorHttp(
   plugin: NativeHttpPlugin = CapacitorHttp,
   rawPlugin: () => RawHttpPlugin | undefined = shellRawHttp,
-  deviceReady: () => Promise<boolean> = cordovaReady,
+  deviceReady: () => Promise<boolean> = shellScriptsReady,
 ): HttpClient {
   async function send(options: HttpOptions, timeoutMs: number): Promise<HttpResponse> {
     return withTimeout(

@@ -107,10 +107,7 @@ export function fakeVoicePlayers() {
       listeners.add(listener)
       return () => void listeners.delete(listener)
     },
-    finish() {
-      fake.stop()
-    },
-    listenerCount: () => listeners.size,
+    finish: () => fake.stop(),
   }
   return fake satisfies VoicePlayer & Record<string, unknown>
 }

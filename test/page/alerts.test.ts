@@ -148,6 +148,8 @@ describe('the alert cards in Chromium', () => {
       d.sim.terminal().hooks.onFrame = (frame) => frame[0] === 128 || undefined
     })
     await holdUntil(page, 'sos', '.van-toast:visible >> text=发送成功')
+    // Minutes pass before the sweep: the sent toast is long gone by then.
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     // The sender goes on to the messages tab and into a conversation.
     await page.click('[data-tab="1"]')
     await demo(page, (d) => d.nav.open('/pages/message/sendMessage?sendPhone=13800138000'))

@@ -155,17 +155,20 @@ export const messageRoutes: RouteTable = {
         })
         return ok(data)
       }
-      const recipients =
-        type === SOS || type === SAFETY
-          ? recipientsOf(ctx, type, me)
-          : [
-              {
-                mobile: text(p, 'mobile', { required: true, pattern: PARTNER }),
-                areaCode: int(p, 'areaCode', { min: 1, max: 9999, fallback: 86 }),
-              },
-            ]
+      let recipients
+      if (type === SOS || type === SAFETY) {
+        const alert = alertRecipients(ctx, type, me, base.text)
+        recipients = alert.recipients
+        base.text = alert.text
+      } else {
+        recipients = [
+          {
+            mobile: text(p, 'mobile', { required: true, pattern: PARTNER }),
+            areaCode: int(p, 'areaCode', { min: 1, max: 9999, fallback: 86 }),
+          },
+        ]
+      }
       if (recipients.length === 0) return refuse('未设置紧急联系人')
-      if ((type === SOS || type === SAFETY) && base.text === '') base.text = alertPhrase(ctx, type, me)
       for (const r of recipients)
         data[r.mobile] = storeMessage(ctx, { ...base, toMobile: r.mobile, areaCode: r.areaCode })
       return ok(data)

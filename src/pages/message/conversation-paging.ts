@@ -26,11 +26,11 @@ import {
 const NEXT_PAGE_AFTER_MS = 500
 const END_MARGIN_PX = 40
 /** Rows held at most: five pages; past them a page at the far end goes. */
-export const HELD_ROWS = 5 * PAGE_SIZE
+const HELD_ROWS = 5 * PAGE_SIZE
 
 type Timer = ReturnType<typeof setTimeout>
 /** The newer side of the list, or the older one. */
-export type Side = 'newer' | 'older'
+type Side = 'newer' | 'older'
 
 /** A held row that is the voice playing: its page stays, so the voice goes on. */
 function isPlaying(item: MessageItem, path: string): boolean {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { changePullTime, insertMessage, pullGroundMessage } from '@/messaging/pull'
 import { httpFailure } from '@/platform/http'
+import { ensureTable, messageabsorbed } from '@/shell/database/schema'
+import { SQLite } from '@/shell/database/sqlite'
 import { dateFormat } from '@/shell/dates'
 import { getUserStorageSync, setStorageSync, setUserStorageSync } from '@/shell/storage'
 import { events } from '@/shell/events'
@@ -243,6 +245,27 @@ describe('pullGroundMessage', () => {
     })
     expect(await historyRows()).toHaveLength(1)
     expect(seen).toEqual([['updateMessageId', { packageId: 'tVoice', id: `sVoice${USER}` }]])
+  })
+
+  it('keeps a voice copy and its server copy both, and stores the rest, when the re-key cannot be recorded', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const T = NOW - 120000
+    setUserStorageSync('lastTime', T)
+    const content = JSON.stringify({ filePath: '/d/1.wav', time: 7 })
+    await receive('tVoice', at(T + 10000), { type: 133, message: content })
+    await ensureTable(messageabsorbed)
+    await SQLite.runSql(
+      "create trigger full_disk before insert on messageabsorbed begin select raise(abort, 'disk full'); end",
+    )
+    const seen = recordEvents('audioMessageReceive')
+    await pullWith([
+      item('sVoice', T + 8000, { textType: 133, text: 'QUJD07', channel: 1 }),
+      item('sText', T + 9000, { text: 'later' }),
+    ])
+    expect((await historyRows()).map((r) => r.id).sort()).toEqual([`sText${USER}`, `tVoice${USER}`])
+    // The server's voice goes to be decoded as a message of its own.
+    expect(seen.map(([, p]) => (p as { option?: { id: string } }).option?.id)).toEqual(['sVoice'])
+    expect(getUserStorageSync('lastTime')).toBeGreaterThan(T)
   })
 
   // A terminal copy whose own server copy is not in the answer (the satellite handed it over

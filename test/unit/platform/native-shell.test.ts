@@ -170,6 +170,24 @@ describe('native HTTP in the shells', () => {
     expect([warnings.mock.calls.length, errors.mock.calls.length]).toEqual([1, 1])
   })
 
+  it('waits for no deviceready in a shell without Cordova scripts at all', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    // A web view's document, as the shells have, but no Cordova in it.
+    vi.stubGlobal('document', new EventTarget())
+    expect('cordova' in globalThis).toBe(false)
+    const client = capacitorHttp(
+      { request: async (o) => ({ status: 200, data: 'ok', headers: {}, url: o.url }) },
+      () => undefined,
+    )
+    try {
+      // No timer is run: a wait would never end.
+      expect(await client.get('https://x.example/a', 60000)).toEqual({ status: 200, text: 'ok' })
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('uploads the file as the bridge form-data entry and reads the JSON answer', async () => {
     const { plugin, calls } = capacitorHttpDouble()
     const login = await s.account('13855500002')
